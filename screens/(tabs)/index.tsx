@@ -1,0 +1,12 @@
+// Scaffolding: a titled placeholder until this screen is built.
+import { View } from 'react-native';
+
+import { Txt } from '../../ui/Txt';
+
+export default function Home() {
+  return (
+    <View>
+      <Txt v="title">Bu Hafta</Txt>
+    </View>
+  );
+}

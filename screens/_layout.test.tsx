@@ -1,0 +1,131 @@
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import * as SplashScreen from 'expo-splash-screen';
+import { useState } from 'react';
+
+import { StoreContext } from '../store/StoreContext';
+import type { Store } from '../store/types';
+import { makeStore } from '../test/makeStore';
+import { Txt } from '../ui/Txt';
+import { RootStack } from './_layout';
+
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => true),
+}));
+
+let setStore: (store: Store) => void = () => {};
+let setFontsReady: (ready: boolean) => void = () => {};
+
+function TestRoot({ initial, fonts }: { initial: Store; fonts: boolean }) {
+  const [store, set] = useState(initial);
+  const [fontsReady, setFonts] = useState(fonts);
+  setStore = set;
+  setFontsReady = setFonts;
+  return (
+    <StoreContext.Provider value={store}>
+      <RootStack fontsReady={fontsReady} />
+    </StoreContext.Provider>
+  );
+}
+
+const page = (title: string) =>
+  function Page() {
+    return <Txt>{title}</Txt>;
+  };
+
+function renderApp(initial: Store, initialUrl = '/', fonts = true) {
+  return renderRouter(
+    {
+      _layout: () => <TestRoot initial={initial} fonts={fonts} />,
+      login: page('LOGIN'),
+      join: page('JOIN'),
+      '(tabs)/_layout': require('expo-router').Tabs,
+      '(tabs)/index': page('HOME'),
+      '(tabs)/live': page('LIVE'),
+      '(tabs)/table': page('TABLE'),
+      '(tabs)/history': page('HISTORY'),
+      predict: page('PREDICT'),
+      'match/[id]': page('MATCH'),
+      profile: page('PROFILE'),
+      admin: page('ADMIN'),
+    },
+    { initialUrl },
+  );
+}
+
+const signedOut = () => makeStore();
+const signedIn = () => makeStore({ signedIn: true });
+const member = () => makeStore({ signedIn: true, joined: true });
+
+describe('the guarded stack', () => {
+  it.each([
+    ['signed out', signedOut, '/login', 'LOGIN'],
+    ['signed in without a group', signedIn, '/join', 'JOIN'],
+    ['signed in and joined', member, '/', 'HOME'],
+  ])('%s shows only its entry screen', (_label, store, pathname, text) => {
+    renderApp(store(), '/');
+    expect(screen).toHavePathname(pathname);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('swaps screens by itself when the session flags change', () => {
+    renderApp(signedOut());
+    expect(screen.getByText('LOGIN')).toBeTruthy();
+
+    act(() => setStore(signedIn()));
+    expect(screen).toHavePathname('/join');
+    expect(screen.queryByText('LOGIN')).toBeNull();
+
+    // Join stays reachable once joined; the Join screen itself moves on to Home.
+    act(() => setStore(member()));
+    expect(screen).toHavePathname('/join');
+    act(() => require('expo-router').router.replace('/'));
+    expect(screen.getByText('HOME')).toBeTruthy();
+
+    act(() => setStore(signedIn()));
+    expect(screen).toHavePathname('/join');
+    expect(screen.queryByText('HOME')).toBeNull();
+
+    act(() => setStore(signedOut()));
+    expect(screen).toHavePathname('/login');
+  });
+
+  it('opens Predict as a modal over the tabs and pushes Join over them', () => {
+    renderApp(member());
+    act(() => require('expo-router').router.push('/predict'));
+    expect(screen).toHavePathname('/predict');
+    expect(screen.getByText('PREDICT')).toBeTruthy();
+    act(() => require('expo-router').router.back());
+    expect(screen).toHavePathname('/');
+
+    act(() => require('expo-router').router.push('/join?code=MS-3WJP'));
+    expect(screen).toHavePathname('/join');
+    expect(screen).toHaveSearchParams({ code: 'MS-3WJP' });
+    act(() => require('expo-router').router.back());
+    expect(screen).toHavePathname('/');
+  });
+});
+
+describe('the splash screen', () => {
+  beforeEach(() => jest.mocked(SplashScreen.hideAsync).mockClear());
+
+  it.each([
+    ['the store first', true, false],
+    ['the fonts first', false, true],
+  ])('stays until both are ready (%s), then hides once', (_label, storeReady, fonts) => {
+    renderApp(makeStore({ ready: storeReady }), '/', fonts);
+    expect(screen.queryByText('LOGIN')).toBeNull();
+    expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+
+    act(() => {
+      setStore(makeStore({ ready: true }));
+      setFontsReady(true);
+    });
+    expect(screen.getByText('LOGIN')).toBeTruthy();
+    expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+
+    act(() => setStore(makeStore({ ready: true, signedIn: true })));
+    expect(screen.getByText('JOIN')).toBeTruthy();
+    expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,12 @@
+// Scaffolding: a titled placeholder until this screen is built.
+import { View } from 'react-native';
+
+import { Txt } from '../ui/Txt';
+
+export default function Admin() {
+  return (
+    <View>
+      <Txt v="title">Yönetim</Txt>
+    </View>
+  );
+}

@@ -1,0 +1,15 @@
+// Build-time settings: Expo inlines EXPO_PUBLIC_* variables when the bundle is built.
+
+export function trimTrailingSlashes(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+export const API_URL = trimTrailingSlashes((process.env.EXPO_PUBLIC_API_URL ?? '').trim());
+export const DEMO = API_URL === '';
+export const GOOGLE_WEB_CLIENT_ID = process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '';
+export const GOOGLE_IOS_CLIENT_ID = process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID ?? '';
+export const DEV_LOGIN_EMAIL = process.env.EXPO_PUBLIC_DEV_LOGIN_EMAIL ?? '';
+/** Public page from which the app is installed or opened in a browser; used in invitation texts. */
+export const INVITE_WEB_URL = trimTrailingSlashes(
+  process.env.EXPO_PUBLIC_INVITE_WEB_URL ?? 'https://morvelvivi.app',
+);

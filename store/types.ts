@@ -1,0 +1,160 @@
+// League records and the Store contract shared by both back ends and every screen.
+
+export type Outcome = '1' | 'X' | '2';
+export type MatchStatus = 'scheduled' | 'live' | 'finished';
+export type Phase = 'open' | 'live' | 'done';
+
+export type Team = {
+  name: string;
+  short: string;
+  color: string;
+  logo?: string;
+};
+
+export type Match = {
+  id: string;
+  fixtureId?: number;
+  league: string;
+  home: Team;
+  away: Team;
+  kickoff: number;
+  status: MatchStatus;
+  minute?: number;
+  homeGoals: number | null;
+  awayGoals: number | null;
+  events?: string[];
+};
+
+export type Week = {
+  id: string;
+  number: number;
+  name?: string;
+  dateLabel: string;
+  lockAt: number;
+  matchIds: string[];
+};
+
+export type Member = {
+  id: string;
+  name: string;
+  initial: string;
+  color: string;
+  isAdmin?: boolean;
+  superAdmin?: boolean;
+};
+
+export type Group = {
+  id: string;
+  name: string;
+  inviteCode: string;
+  inviteUrl?: string;
+  maxMembers: number;
+  members: Member[];
+};
+
+export type GroupSummary = {
+  id: string;
+  name: string;
+  isAdmin: boolean;
+  member: boolean;
+};
+
+/** Match id to outcome; a match without a pick has no entry. */
+export type Picks = Record<string, Outcome>;
+/** Member id to that member's picks. */
+export type Predictions = Record<string, Picks>;
+
+export type PastWeek = {
+  week: Week;
+  matches: Match[];
+  predictions: Predictions;
+};
+
+export type Invite = {
+  email: string;
+  joined: boolean;
+};
+
+export type InvitePreview = {
+  name: string;
+  inviter?: string;
+  memberCount: number;
+  maxMembers: number;
+};
+
+export type FixtureTeam = {
+  name: string;
+  logo?: string;
+};
+
+export type Fixture = {
+  fixtureId: number;
+  kickoff: number;
+  league: string;
+  home: FixtureTeam;
+  away: FixtureTeam;
+};
+
+/** A Turkish text ready to show, or null for success. */
+export type Message = string | null;
+
+export type StoreState = {
+  mode: 'live' | 'demo';
+  ready: boolean;
+  signedIn: boolean;
+  joined: boolean;
+  canCreateLeague: boolean;
+  me: Member;
+  group: Group;
+  groups: GroupSummary[];
+  observer: boolean;
+  week: Week | null;
+  matches: Match[];
+  myPicks: Picks;
+  pastWeeks: PastWeek[];
+  locked: boolean;
+  visiblePredictions: Predictions;
+  progress: Record<string, number>;
+  error: string | null;
+  phase: Phase;
+};
+
+export type StoreActions = {
+  signIn: () => Promise<Message>;
+  signInWithIdToken: (idToken: string) => Promise<Message>;
+  signOut: () => void;
+  listInvites: () => Promise<Invite[] | string>;
+  addInvite: (email: string) => Promise<Invite[] | string>;
+  removeInvite: (email: string) => Promise<Invite[] | string>;
+  previewInvite: (code: string) => Promise<InvitePreview | null>;
+  joinGroup: (code: string, nickname: string) => Promise<Message>;
+  createGroup: (name: string, nickname: string, play?: boolean) => Promise<Message>;
+  switchGroup: (id: string) => Promise<null>;
+  savePicks: (picks: Picks) => Promise<Message>;
+  loadFixtures: () => Promise<Fixture[] | string>;
+  startNextWeek: (fixtureIds: number[], name: string) => Promise<Message>;
+  updateWeek: (fixtureIds: number[], name: string) => Promise<Message>;
+  renameWeek: (name: string) => Promise<Message>;
+  deleteWeek: () => Promise<Message>;
+  removeMember: (id: string) => Promise<Message>;
+  setAdmin: (id: string, admin: boolean) => Promise<Message>;
+  refresh: () => Promise<null>;
+  setPhase: (phase: Phase) => void;
+};
+
+export type Store = StoreState & StoreActions;
+
+export const EMPTY_MEMBER: Readonly<Member> = Object.freeze({
+  id: '',
+  name: '',
+  initial: '?',
+  color: '#F2F5F1',
+});
+
+export const EMPTY_GROUP: Readonly<Group> = Object.freeze({
+  id: '',
+  name: '',
+  inviteCode: '',
+  maxMembers: 6,
+  members: [],
+});

@@ -1,0 +1,29 @@
+export const C = {
+  bg: '#0B100E',
+  surface: '#141B18',
+  surface2: '#1C2521',
+  line: '#222C27',
+  line2: '#2E3A34',
+  divider: '#1F2925',
+  text: '#F2F5F1',
+  text2: '#B4BFB9',
+  muted: '#9AA7A0',
+  struck: '#8A968F',
+  accent: '#D4FF3A',
+  onAccent: '#0B100E',
+  amber: '#FFB547',
+} as const;
+
+export const F = {
+  display: 'Archivo_900Black',
+  displayBold: 'Archivo_800ExtraBold',
+  regular: 'Inter_400Regular',
+  medium: 'Inter_500Medium',
+  semibold: 'Inter_600SemiBold',
+  bold: 'Inter_700Bold',
+} as const;
+
+export const R = { sm: 12, md: 16, lg: 24, xl: 28 } as const;
+
+/** Room a scrolling tab screen leaves below its content for the floating tab bar. */
+export const TAB_BAR_SPACE = 120;
