@@ -16,6 +16,11 @@ module.exports = defineConfig([
     ],
   },
   {
+    // jest's module registry (isolateModules, mock factories) is reached through require.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['screens/**/*.tsx'],
     rules: {
       'no-restricted-imports': [

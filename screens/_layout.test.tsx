@@ -1,9 +1,10 @@
 import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { router, Tabs } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
-import { useState } from 'react';
 
 import { StoreContext } from '../store/StoreContext';
 import type { Store } from '../store/types';
+import { controlled } from '../test/controlled';
 import { makeStore } from '../test/makeStore';
 import { Txt } from '../ui/Txt';
 import { RootStack } from './_layout';
@@ -13,17 +14,15 @@ jest.mock('expo-splash-screen', () => ({
   hideAsync: jest.fn(async () => true),
 }));
 
-let setStore: (store: Store) => void = () => {};
-let setFontsReady: (ready: boolean) => void = () => {};
+const store = controlled<Store>(makeStore());
+const fonts = controlled(true);
+const setStore = store.set;
+const setFontsReady = fonts.set;
 
-function TestRoot({ initial, fonts }: { initial: Store; fonts: boolean }) {
-  const [store, set] = useState(initial);
-  const [fontsReady, setFonts] = useState(fonts);
-  setStore = set;
-  setFontsReady = setFonts;
+function TestRoot() {
   return (
-    <StoreContext.Provider value={store}>
-      <RootStack fontsReady={fontsReady} />
+    <StoreContext.Provider value={store.use()}>
+      <RootStack fontsReady={fonts.use()} />
     </StoreContext.Provider>
   );
 }
@@ -33,13 +32,15 @@ const page = (title: string) =>
     return <Txt>{title}</Txt>;
   };
 
-function renderApp(initial: Store, initialUrl = '/', fonts = true) {
+function renderApp(initial: Store, initialUrl = '/', fontsReady = true) {
+  store.set(initial);
+  fonts.set(fontsReady);
   return renderRouter(
     {
-      _layout: () => <TestRoot initial={initial} fonts={fonts} />,
+      _layout: TestRoot,
       login: page('LOGIN'),
       join: page('JOIN'),
-      '(tabs)/_layout': require('expo-router').Tabs,
+      '(tabs)/_layout': () => <Tabs />,
       '(tabs)/index': page('HOME'),
       '(tabs)/live': page('LIVE'),
       '(tabs)/table': page('TABLE'),
@@ -79,7 +80,7 @@ describe('the guarded stack', () => {
     // Join stays reachable once joined; the Join screen itself moves on to Home.
     act(() => setStore(member()));
     expect(screen).toHavePathname('/join');
-    act(() => require('expo-router').router.replace('/'));
+    act(() => router.replace('/'));
     expect(screen.getByText('HOME')).toBeTruthy();
 
     act(() => setStore(signedIn()));
@@ -92,16 +93,16 @@ describe('the guarded stack', () => {
 
   it('opens Predict as a modal over the tabs and pushes Join over them', () => {
     renderApp(member());
-    act(() => require('expo-router').router.push('/predict'));
+    act(() => router.push('/predict'));
     expect(screen).toHavePathname('/predict');
     expect(screen.getByText('PREDICT')).toBeTruthy();
-    act(() => require('expo-router').router.back());
+    act(() => router.back());
     expect(screen).toHavePathname('/');
 
-    act(() => require('expo-router').router.push('/join?code=MS-3WJP'));
+    act(() => router.push('/join?code=MS-3WJP'));
     expect(screen).toHavePathname('/join');
     expect(screen).toHaveSearchParams({ code: 'MS-3WJP' });
-    act(() => require('expo-router').router.back());
+    act(() => router.back());
     expect(screen).toHavePathname('/');
   });
 });
