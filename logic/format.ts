@@ -1,0 +1,66 @@
+import type { Match, Week } from '../store/types';
+
+// Turkish time, fixed: the phone's own zone and daylight saving play no part.
+const ZONE_OFFSET = 10800000;
+
+const SHORT_DAYS = ['Paz', 'Pzt', 'Sal', 'Çar', 'Per', 'Cum', 'Cmt'];
+const LONG_DAYS = ['Pazar', 'Pazartesi', 'Salı', 'Çarşamba', 'Perşembe', 'Cuma', 'Cumartesi'];
+
+export type CountdownParts = { days: number; hours: number; minutes: number; seconds: number };
+
+function zoned(instant: number): Date {
+  return new Date(instant + ZONE_OFFSET);
+}
+
+export function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+export function dayShort(instant: number): string {
+  return SHORT_DAYS[zoned(instant).getUTCDay()] ?? '';
+}
+
+export function dayLong(instant: number): string {
+  return LONG_DAYS[zoned(instant).getUTCDay()] ?? '';
+}
+
+export function clock(instant: number): string {
+  const d = zoned(instant);
+  return `${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`;
+}
+
+export function countdownParts(ms: number): CountdownParts {
+  const s = Math.max(0, Math.floor(ms / 1000));
+  return {
+    days: Math.floor(s / 86400),
+    hours: Math.floor((s % 86400) / 3600),
+    minutes: Math.floor((s % 3600) / 60),
+    seconds: s % 60,
+  };
+}
+
+export function countdownText(ms: number): string {
+  const { days, hours, minutes, seconds } = countdownParts(ms);
+  return `${pad2(days * 24 + hours)}:${pad2(minutes)}:${pad2(seconds)}`;
+}
+
+export function scoreText(match: Match): string {
+  if (match.homeGoals == null || match.awayGoals == null) return '–';
+  return `${match.homeGoals}–${match.awayGoals}`;
+}
+
+export function statusText(match: Match): string {
+  if (match.status === 'live') return `${match.minute ?? 0}'`;
+  if (match.status === 'finished') return 'Bitti';
+  return `${dayShort(match.kickoff)} ${clock(match.kickoff)}`;
+}
+
+export function pts(points: number): string {
+  // Math.round sends halves up; String() gives the shortest form without trailing zeros.
+  return String(Math.round(points * 100) / 100).replace('.', ',');
+}
+
+export function weekTitle(week: Week): string {
+  const name = week.name?.trim();
+  return name ? name : `Hafta ${week.number}`;
+}
