@@ -1,0 +1,115 @@
+import http, { type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type Recorded = {
+  method: string;
+  /** Path below the base address, query included. */
+  path: string;
+  headers: IncomingHttpHeaders;
+  /** The raw request body; '' when none was sent. */
+  body: string;
+};
+
+/** `json` is sent as JSON; `raw` as is; neither sends an empty body. */
+export type Reply = { status?: number; json?: unknown; raw?: string };
+export type Script = Reply | ((request: Recorded) => Reply | Promise<Reply>);
+
+export type ScriptedServer = {
+  /** Base address, ending in "/api" like the real one. */
+  url: string;
+  requests: Recorded[];
+  /** Answer `"METHOD /path"` (query ignored) with a fixed reply or a function of the request. */
+  on: (route: string, script: Script) => void;
+  /** Requests to `"METHOD /path"` received so far. */
+  count: (route: string) => number;
+  /** JSON bodies of the requests to a route, in order. */
+  bodies: (route: string) => unknown[];
+  clear: () => void;
+  close: () => Promise<void>;
+};
+
+const routeOf = (r: { method: string; path: string }) => `${r.method} ${r.path.split('?')[0]}`;
+
+/** A league server on 127.0.0.1 that answers from a script and records every request. */
+export async function startScriptedServer(): Promise<ScriptedServer> {
+  const scripts = new Map<string, Script>();
+  const requests: Recorded[] = [];
+
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', async () => {
+      const recorded: Recorded = {
+        method: req.method ?? '',
+        path: (req.url ?? '').replace(/^\/api/, ''),
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      requests.push(recorded);
+      const script = scripts.get(routeOf(recorded));
+      let reply: Reply;
+      try {
+        reply =
+          typeof script === 'function'
+            ? await script(recorded)
+            : (script ?? { status: 404, raw: 'Not Found' });
+      } catch {
+        reply = { status: 500, raw: '' };
+      }
+      const text = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.raw ?? '');
+      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+      res.end(text);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}/api`,
+    requests,
+    on: (route, script) => void scripts.set(route, script),
+    count: (route) => requests.filter((r) => routeOf(r) === route).length,
+    bodies: (route) =>
+      requests
+        .filter((r) => routeOf(r) === route)
+        .map((r) => (r.body ? JSON.parse(r.body) : undefined)),
+    clear: () => {
+      scripts.clear();
+      requests.length = 0;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A reply held back until the test releases it, to put a request in flight. */
+export function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { open: () => open(), opened };
+}
+
+/**
+ * The native preset swaps `fetch` for a stub; files run in ./test/loopbackEnv.js get the
+ * platform's real one back for their lifetime.
+ */
+export function withPlatformFetch() {
+  const g = globalThis as unknown as { fetch: typeof fetch; __platformFetch?: typeof fetch };
+  let saved: typeof fetch;
+  beforeAll(() => {
+    if (!g.__platformFetch) throw new Error('This file must run in ./test/loopbackEnv.js.');
+    saved = g.fetch;
+    g.fetch = g.__platformFetch;
+  });
+  afterAll(() => {
+    g.fetch = saved;
+  });
+}
+
+/** An address on which nothing listens: connections are refused at once. */
+export const DEAD_URL = 'http://127.0.0.1:9/api';
