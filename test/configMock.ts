@@ -13,8 +13,12 @@ const DEFAULTS: Settings = {
   DEV_LOGIN_EMAIL: '',
 };
 
+// Kept on the global object so that copies of this module in isolated registries share it.
+const shared = globalThis as unknown as { __testConfig?: Settings };
+shared.__testConfig ??= { ...DEFAULTS };
+
 /** Build-time settings a test changes between cases; read through `configModule`. */
-export const testConfig: Settings = { ...DEFAULTS };
+export const testConfig: Settings = shared.__testConfig;
 
 export function resetTestConfig(overrides: Partial<Settings> = {}) {
   Object.assign(testConfig, DEFAULTS, overrides);

@@ -95,19 +95,25 @@ export function gate() {
 }
 
 /**
- * The native preset swaps `fetch` for a stub; files run in ./test/loopbackEnv.js get the
- * platform's real one back for their lifetime.
+ * The native preset swaps `fetch` for a stub, and loading react-native again (isolated module
+ * registries) would swap it back; files run in ./test/loopbackEnv.js keep the platform's real
+ * one for their lifetime.
  */
 export function withPlatformFetch() {
-  const g = globalThis as unknown as { fetch: typeof fetch; __platformFetch?: typeof fetch };
-  let saved: typeof fetch;
+  const g = globalThis as unknown as { __platformFetch?: typeof fetch };
+  let saved: PropertyDescriptor | undefined;
   beforeAll(() => {
-    if (!g.__platformFetch) throw new Error('This file must run in ./test/loopbackEnv.js.');
-    saved = g.fetch;
-    g.fetch = g.__platformFetch;
+    const platform = g.__platformFetch;
+    if (!platform) throw new Error('This file must run in ./test/loopbackEnv.js.');
+    saved = Object.getOwnPropertyDescriptor(globalThis, 'fetch');
+    Object.defineProperty(globalThis, 'fetch', {
+      configurable: true,
+      get: () => platform,
+      set: () => {},
+    });
   });
   afterAll(() => {
-    g.fetch = saved;
+    if (saved) Object.defineProperty(globalThis, 'fetch', saved);
   });
 }
 

@@ -1,0 +1,63 @@
+import {
+  GoogleSignin,
+  isErrorWithCode,
+  statusCodes,
+} from '@react-native-google-signin/google-signin';
+
+import { api } from './api';
+import { GOOGLE_IOS_CLIENT_ID, GOOGLE_WEB_CLIENT_ID } from './config';
+
+type ClientConfig = { googleWebClientId?: string | null; googleIosClientId?: string | null };
+
+export const NOT_SET_UP = 'Google girişi henüz ayarlanmadı.';
+export const NO_ID_TOKEN = 'Google kimlik bilgisi alınamadı.';
+export const NO_PLAY_SERVICES = 'Bu telefonda Google Play Hizmetleri yok.';
+export const NOT_REGISTERED = 'Google girişi bu uygulama için henüz etkin değil.';
+export const GOOGLE_FAILED = 'Google girişi başarısız.';
+
+// Set only after a successful set-up, so a failed attempt asks the server again next time.
+let configured = false;
+
+export async function ensureConfigured(): Promise<void> {
+  if (configured) return;
+  let webClientId = GOOGLE_WEB_CLIENT_ID;
+  let iosClientId = GOOGLE_IOS_CLIENT_ID;
+  if (!webClientId) {
+    const config = await api<ClientConfig | null>('GET', '/config', null);
+    webClientId = config?.googleWebClientId ?? '';
+    if (!iosClientId) iosClientId = config?.googleIosClientId ?? '';
+  }
+  if (!webClientId || webClientId.startsWith('WEB_CLIENT_ID')) throw new Error(NOT_SET_UP);
+  GoogleSignin.configure(iosClientId ? { webClientId, iosClientId } : { webClientId });
+  configured = true;
+}
+
+/** The ID token of the account the user picks; null when the user cancelled or a sign-in already runs. */
+export async function googleIdToken(): Promise<string | null> {
+  await ensureConfigured();
+  try {
+    await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
+    const response = await GoogleSignin.signIn();
+    if (response.type === 'cancelled') return null;
+    if (response.data.idToken) return response.data.idToken;
+    throw new Error(NO_ID_TOKEN);
+  } catch (failure) {
+    if (isErrorWithCode(failure)) {
+      if (failure.code === statusCodes.IN_PROGRESS) return null;
+      if (failure.code === statusCodes.SIGN_IN_CANCELLED) return null;
+      if (failure.code === statusCodes.PLAY_SERVICES_NOT_AVAILABLE)
+        throw new Error(NO_PLAY_SERVICES);
+      if (String(failure.code) === '10') throw new Error(NOT_REGISTERED);
+    }
+    if (failure instanceof Error) throw failure;
+    // Some native rejections arrive as plain objects carrying a message.
+    const text = (failure as { message?: unknown } | null)?.message;
+    throw new Error(typeof text === 'string' && text ? text : GOOGLE_FAILED);
+  }
+}
+
+export async function googleSignOut(): Promise<void> {
+  try {
+    await GoogleSignin.signOut();
+  } catch {}
+}
