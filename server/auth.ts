@@ -1,0 +1,95 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+import { jwtVerify, type JWTVerifyGetKey } from 'jose';
+
+import type { Config } from './config';
+import type { Db } from './db';
+import { HttpError, T } from './errors';
+
+const GOOGLE_ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
+// Writing last_seen on every request would turn each read into a write.
+const TOUCH_EVERY_MS = 5 * 60 * 1000;
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export async function createSession(db: Db, config: Config, userId: number, now: number) {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .deleteFrom('sessions')
+    .where((eb) =>
+      eb.or([eb('expires_at', '<=', now), eb('last_seen', '<=', now - config.sessionIdleMs)]),
+    )
+    .execute();
+  await db
+    .insertInto('sessions')
+    .values({
+      id: hashToken(token),
+      user_id: userId,
+      created_at: now,
+      last_seen: now,
+      expires_at: now + config.sessionMaxAgeMs,
+    })
+    .execute();
+  return token;
+}
+
+export function bearer(header: string | undefined): string | null {
+  const m = /^Bearer\s+(\S{1,200})$/i.exec(header?.trim() ?? '');
+  return m?.[1] ?? null;
+}
+
+/** The user id of a live session; unknown, expired and idle sessions are refused with 401. */
+export async function sessionUser(db: Db, config: Config, token: string | null, now: number) {
+  if (!token) throw new HttpError(401, T.session);
+  const id = hashToken(token);
+  const session = await db
+    .selectFrom('sessions')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!session) throw new HttpError(401, T.session);
+  if (session.expires_at <= now || session.last_seen <= now - config.sessionIdleMs) {
+    await db.deleteFrom('sessions').where('id', '=', id).execute();
+    throw new HttpError(401, T.session);
+  }
+  if (now - session.last_seen > TOUCH_EVERY_MS) {
+    await db.updateTable('sessions').set({ last_seen: now }).where('id', '=', id).execute();
+  }
+  return session.user_id;
+}
+
+export async function endSession(db: Db, token: string) {
+  await db.deleteFrom('sessions').where('id', '=', hashToken(token)).execute();
+}
+
+export type GoogleIdentity = { sub: string; email: string; emailVerified: boolean; name: string };
+
+export async function verifyGoogleToken(
+  idToken: string,
+  keys: JWTVerifyGetKey,
+  config: Config,
+  now: number,
+): Promise<GoogleIdentity> {
+  if (!config.googleWebClientId) throw new HttpError(503, T.googleMissing);
+  let payload;
+  try {
+    ({ payload } = await jwtVerify(idToken, keys, {
+      issuer: GOOGLE_ISSUERS,
+      audience: config.googleWebClientId,
+      algorithms: ['RS256'],
+      requiredClaims: ['exp', 'iat', 'sub'],
+      currentDate: new Date(now),
+    }));
+  } catch {
+    throw new HttpError(401, T.googleInvalid);
+  }
+  const sub = payload.sub;
+  const email = typeof payload.email === 'string' ? payload.email.trim().toLowerCase() : '';
+  if (!sub || sub.length > 255 || !email) throw new HttpError(401, T.googleInvalid);
+  const name =
+    (typeof payload.name === 'string' && payload.name.trim()) ||
+    (typeof payload.given_name === 'string' && payload.given_name.trim()) ||
+    email.split('@')[0] ||
+    email;
+  return { sub, email, emailVerified: payload.email_verified === true, name: name.slice(0, 60) };
+}

@@ -1,0 +1,121 @@
+// Command-line tool of the league server: serve, import fixtures, add fixtures, enter results.
+import { existsSync, readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+
+import { buildApp } from './app';
+import { checkConfig, loadConfig, type Config } from './config';
+import { migrate, openDb } from './db';
+import { addFixture, importOpenfootball, setResult } from './fixtures';
+
+const USAGE = `usage:
+  tsx server/cli.ts serve
+  tsx server/cli.ts import <file.json> [--zone Europe/Istanbul] [--league "Süper Lig"] [--default-time 19:00]
+  tsx server/cli.ts fixture add <home> <away> <kickoff> [league]
+      kickoff: an ISO time ("2026-05-01T17:00:00Z"), epoch milliseconds, or "+90m" / "+2h" from now
+  tsx server/cli.ts result <fixtureId> <homeGoals> <awayGoals> [--live <minute>] [--event "Göztepe 84'"]...
+      without --live the score is final; --event (repeatable) replaces the goal lines`;
+
+function parseKickoff(text: string, now: number): number {
+  const rel = /^\+(\d+)(m|h)$/.exec(text);
+  if (rel) return now + Number(rel[1]) * (rel[2] === 'h' ? 3_600_000 : 60_000);
+  if (/^\d{10,}$/.test(text)) return Number(text);
+  const t = Date.parse(text);
+  if (Number.isNaN(t)) throw new Error(`bad kickoff: ${text}`);
+  return t;
+}
+
+function int(text: string | undefined, what: string): number {
+  const n = Number(text);
+  if (text === undefined || !Number.isInteger(n)) throw new Error(`${what} must be a whole number`);
+  return n;
+}
+
+async function withDb<T>(config: Config, run: (db: ReturnType<typeof openDb>) => Promise<T>) {
+  const db = openDb({ url: config.databaseUrl, file: config.dataFile });
+  try {
+    await migrate(db);
+    return await run(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function serve(config: Config) {
+  checkConfig(config);
+  if (!config.webRoot && existsSync('dist/index.html')) config.webRoot = 'dist';
+  const db = openDb({ url: config.databaseUrl, file: config.dataFile });
+  const app = await buildApp({ config, db });
+  const stop = async (signal: string) => {
+    app.log.info({ signal }, 'shutting down');
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+  await app.listen({ host: config.host, port: config.port });
+}
+
+async function main(argv: string[]) {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      zone: { type: 'string' },
+      league: { type: 'string' },
+      'default-time': { type: 'string' },
+      live: { type: 'string' },
+      event: { type: 'string', multiple: true },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const config = loadConfig();
+  const [command, ...rest] = positionals;
+  const now = Date.now();
+  if (values.help || !command) {
+    console.log(USAGE);
+    return;
+  }
+  if (command === 'serve') return serve(config);
+  if (command === 'import') {
+    const file = rest[0];
+    if (!file) throw new Error('import needs a file');
+    const data: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    const result = await withDb(config, (db) =>
+      importOpenfootball(db, data, {
+        now,
+        zone: values.zone,
+        league: values.league,
+        defaultTime: values['default-time'],
+      }),
+    );
+    console.log(JSON.stringify(result));
+    return;
+  }
+  if (command === 'fixture' && rest[0] === 'add') {
+    const [, home, away, kickoff, league = 'Süper Lig'] = rest;
+    if (!home || !away || !kickoff) throw new Error('fixture add needs home, away and kickoff');
+    const id = await withDb(config, (db) =>
+      addFixture(db, { home, away, kickoff: parseKickoff(kickoff, now), league }, now),
+    );
+    console.log(JSON.stringify({ fixtureId: id }));
+    return;
+  }
+  if (command === 'result') {
+    const id = int(rest[0], 'fixtureId');
+    const update = {
+      homeGoals: int(rest[1], 'homeGoals'),
+      awayGoals: int(rest[2], 'awayGoals'),
+      ...(values.live !== undefined ? { live: int(values.live, 'minute') } : {}),
+      ...(values.event ? { events: values.event } : {}),
+    };
+    await withDb(config, (db) => setResult(db, id, update, now));
+    console.log(JSON.stringify({ fixtureId: id, ...update }));
+    return;
+  }
+  throw new Error(`unknown command: ${positionals.join(' ')}\n${USAGE}`);
+}
+
+main(process.argv.slice(2)).catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
+});

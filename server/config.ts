@@ -1,0 +1,77 @@
+// Settings come from the environment; every one has a default that runs a small league on loopback.
+
+export type Config = {
+  host: string;
+  port: number;
+  dataFile: string;
+  databaseUrl: string;
+  production: boolean;
+  devLogin: boolean;
+  googleWebClientId: string;
+  googleIosClientId: string;
+  googleJwksUrl: string;
+  maxMembers: number;
+  sessionMaxAgeMs: number;
+  sessionIdleMs: number;
+  rateLimitPerMinute: number;
+  bodyLimit: number;
+  corsOrigins: string[];
+  webRoot: string;
+  publicUrl: string;
+  createLeague: 'all' | 'none' | string[];
+  trustProxy: boolean;
+  logLevel: string;
+};
+
+const DAY = 24 * 60 * 60 * 1000;
+
+function int(value: string | undefined, fallback: number, min = 0): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min) throw new Error(`Geçersiz sayı ayarı: ${value}`);
+  return n;
+}
+
+function flag(value: string | undefined): boolean {
+  return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const create = (env.CREATE_LEAGUE ?? 'all').trim();
+  return {
+    host: env.HOST?.trim() || '127.0.0.1',
+    port: int(env.PORT, 8787),
+    dataFile: env.DATA_FILE?.trim() || 'league.sqlite',
+    databaseUrl: env.DATABASE_URL?.trim() ?? '',
+    production: env.NODE_ENV === 'production',
+    devLogin: flag(env.DEV_LOGIN),
+    googleWebClientId: env.GOOGLE_WEB_CLIENT_ID?.trim() ?? '',
+    googleIosClientId: env.GOOGLE_IOS_CLIENT_ID?.trim() ?? '',
+    googleJwksUrl: env.GOOGLE_JWKS_URL?.trim() || 'https://www.googleapis.com/oauth2/v3/certs',
+    maxMembers: int(env.MAX_MEMBERS, 6, 1),
+    sessionMaxAgeMs: int(env.SESSION_MAX_DAYS, 90, 1) * DAY,
+    sessionIdleMs: int(env.SESSION_IDLE_DAYS, 30, 1) * DAY,
+    rateLimitPerMinute: int(env.RATE_LIMIT_PER_MINUTE, 30, 1),
+    bodyLimit: int(env.BODY_LIMIT, 16 * 1024, 1024),
+    corsOrigins: list(env.CORS_ORIGINS),
+    webRoot: env.WEB_ROOT?.trim() ?? '',
+    publicUrl: (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
+    createLeague: create === 'all' || create === 'none' ? create : list(create.toLowerCase()),
+    trustProxy: flag(env.TRUST_PROXY),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+  };
+}
+
+/** A development login on a production server would let anyone sign in as anyone. */
+export function checkConfig(config: Config): void {
+  if (config.devLogin && config.production) {
+    throw new Error('DEV_LOGIN cannot be enabled when NODE_ENV=production');
+  }
+}

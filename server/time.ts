@@ -1,0 +1,89 @@
+// Week labels are written in Türkiye's time, three hours ahead of UTC all year.
+const DISPLAY_OFFSET_MS = 3 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const MONTHS = [
+  'Ocak',
+  'Şubat',
+  'Mart',
+  'Nisan',
+  'Mayıs',
+  'Haziran',
+  'Temmuz',
+  'Ağustos',
+  'Eylül',
+  'Ekim',
+  'Kasım',
+  'Aralık',
+];
+const MONTHS_SHORT = [
+  'Oca',
+  'Şub',
+  'Mar',
+  'Nis',
+  'May',
+  'Haz',
+  'Tem',
+  'Ağu',
+  'Eyl',
+  'Eki',
+  'Kas',
+  'Ara',
+];
+
+/** "7 Kasım", "7–10 Kasım" or, across months, "29 Ağu–1 Eyl". */
+export function dateLabel(kickoffs: number[]): string {
+  if (kickoffs.length === 0) return '';
+  const first = new Date(Math.min(...kickoffs) + DISPLAY_OFFSET_MS);
+  const last = new Date(Math.max(...kickoffs) + DISPLAY_OFFSET_MS);
+  const sameDay = Math.floor(first.getTime() / DAY_MS) === Math.floor(last.getTime() / DAY_MS);
+  if (sameDay) return `${first.getUTCDate()} ${MONTHS[first.getUTCMonth()]}`;
+  if (
+    first.getUTCMonth() === last.getUTCMonth() &&
+    first.getUTCFullYear() === last.getUTCFullYear()
+  ) {
+    return `${first.getUTCDate()}–${last.getUTCDate()} ${MONTHS[first.getUTCMonth()]}`;
+  }
+  return `${first.getUTCDate()} ${MONTHS_SHORT[first.getUTCMonth()]}–${last.getUTCDate()} ${MONTHS_SHORT[last.getUTCMonth()]}`;
+}
+
+function zoneOffsetMs(zone: string, at: number): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(new Date(at));
+  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  const asUtc = Date.UTC(
+    get('year'),
+    get('month') - 1,
+    get('day'),
+    get('hour'),
+    get('minute'),
+    get('second'),
+  );
+  return asUtc - Math.floor(at / 1000) * 1000;
+}
+
+/**
+ * The instant of a wall-clock date and time in a zone: an IANA name ("Europe/Istanbul")
+ * or a fixed offset ("+03:00").
+ */
+export function zonedTime(date: string, time: string, zone: string): number {
+  const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  const t = /^(\d{1,2}):(\d{2})$/.exec(time);
+  if (!d || !t) throw new Error(`bad date or time: ${date} ${time}`);
+  const wall = Date.UTC(Number(d[1]), Number(d[2]) - 1, Number(d[3]), Number(t[1]), Number(t[2]));
+  const fixed = /^([+-])(\d{2}):?(\d{2})$/.exec(zone);
+  if (fixed) {
+    const sign = fixed[1] === '-' ? -1 : 1;
+    return wall - sign * (Number(fixed[2]) * 60 + Number(fixed[3])) * 60000;
+  }
+  const guess = wall - zoneOffsetMs(zone, wall);
+  return wall - zoneOffsetMs(zone, guess);
+}
