@@ -17,6 +17,7 @@ import {
   OTHERS,
   PAST_DATE_LABELS,
   PICK_ACCURACY,
+  SCRIPTED_GOALS,
   SCRIPTED_PICKS,
   TEAMS,
 } from './data';
@@ -168,4 +169,24 @@ export function buildNextWeek(
     matchIds: matches.map((m) => m.id),
   };
   return { week, matches };
+}
+
+/** One simulated minute of a playing match; `idx` is its place in the week. */
+export function tick(match: Match, idx: number): Match {
+  if (match.status !== 'live') return match;
+  const minute = (match.minute ?? 0) + 1;
+  if (minute > 90) {
+    const { minute: _, ...rest } = match;
+    return { ...rest, status: 'finished' };
+  }
+  let homeGoals = match.homeGoals ?? 0;
+  let awayGoals = match.awayGoals ?? 0;
+  const events = [...(match.events ?? [])];
+  for (const goal of SCRIPTED_GOALS) {
+    if (goal.idx !== idx || goal.minute !== minute) continue;
+    if (goal.side === 'home') homeGoals += 1;
+    else awayGoals += 1;
+    events.push(goal.label);
+  }
+  return { ...match, minute, homeGoals, awayGoals, events };
 }
