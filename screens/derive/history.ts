@@ -1,0 +1,53 @@
+import {
+  rankStandings,
+  scoreMatch,
+  scoreWeek,
+  tallies,
+  type MatchScore,
+  type Standing,
+} from '../../logic/scoring';
+import type { Match, Member, Outcome, PastWeek } from '../../store/types';
+
+export type HistoryCard = {
+  entry: PastWeek;
+  leaderNames: string;
+  leaderPoints: number;
+  own: Standing | undefined;
+};
+
+export type HistoryRow = {
+  match: Match;
+  score: MatchScore;
+  pick: Outcome | undefined;
+  hit: boolean;
+};
+
+export function historyCards(
+  pastWeeks: PastWeek[],
+  members: Member[],
+  meId: string,
+): HistoryCard[] {
+  const memberIds = members.map((m) => m.id);
+  const names = new Map(members.map((m) => [m.id, m.name]));
+  return pastWeeks.map((entry) => {
+    const rows = rankStandings(
+      tallies(scoreWeek(entry.matches, entry.predictions, memberIds, { includeLive: false })),
+    );
+    const leaders = rows.filter((row) => row.rank === 1);
+    return {
+      entry,
+      leaderNames: leaders.map((row) => names.get(row.memberId) ?? '').join(', '),
+      leaderPoints: rows[0]?.points ?? 0,
+      own: rows.find((row) => row.memberId === meId),
+    };
+  });
+}
+
+export function historyRows(entry: PastWeek, memberIds: string[], meId: string): HistoryRow[] {
+  const mine = entry.predictions[meId] ?? {};
+  return entry.matches.map((match) => {
+    const score = scoreMatch(match, entry.predictions, memberIds);
+    const pick = mine[match.id];
+    return { match, score, pick, hit: pick != null && pick === score.result };
+  });
+}

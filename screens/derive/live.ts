@@ -1,0 +1,33 @@
+import {
+  rankStandings,
+  scoreMatch,
+  scoreWeek,
+  tallies,
+  type MatchScore,
+  type Standing,
+} from '../../logic/scoring';
+import type { Match, Predictions } from '../../store/types';
+
+export type LiveView = {
+  top: Standing[];
+  playing: Match[];
+  finished: Match[];
+  coming: Match[];
+  scores: Map<string, MatchScore>;
+};
+
+export function liveView(
+  matches: Match[],
+  predictions: Predictions,
+  memberIds: string[],
+): LiveView {
+  const top = rankStandings(tallies(scoreWeek(matches, predictions, memberIds))).slice(0, 3);
+  const scores = new Map(matches.map((m) => [m.id, scoreMatch(m, predictions, memberIds)]));
+  return {
+    top,
+    playing: matches.filter((m) => m.status === 'live'),
+    finished: matches.filter((m) => m.status === 'finished').reverse(),
+    coming: matches.filter((m) => m.status === 'scheduled'),
+    scores,
+  };
+}

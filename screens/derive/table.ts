@@ -1,0 +1,54 @@
+import {
+  rankStandings,
+  scoreWeek,
+  seasonStandings,
+  tallies,
+  type Standing,
+} from '../../logic/scoring';
+import type { Match, PastWeek, Predictions } from '../../store/types';
+
+export type TableRow = Standing & { sub: string };
+
+/** Share of correct picks as a whole percentage, halves up; 0 before anything was played. */
+export function accuracy(correct: number, played: number): number {
+  return played > 0 ? Math.round((correct * 100) / played) : 0;
+}
+
+export function weekTable(
+  matches: Match[],
+  predictions: Predictions,
+  memberIds: string[],
+): TableRow[] {
+  return rankStandings(tallies(scoreWeek(matches, predictions, memberIds))).map((row) => ({
+    ...row,
+    sub:
+      `${row.correct} doğru` +
+      (row.solo > 0 ? ` · ${row.solo} tek bilen` : '') +
+      ` · ${row.played} maçta`,
+  }));
+}
+
+export function weekCaption(matches: Match[], locked: boolean): string {
+  if (!locked) return 'Kilit açılınca puanlar burada canlı akar';
+  const live = matches.filter((m) => m.status === 'live').length;
+  return live > 0 ? `${live} maç oynanıyor, puanlar anlık` : 'Hafta puanları';
+}
+
+export function seasonTable(pastWeeks: PastWeek[], memberIds: string[]): TableRow[] {
+  const weeks = pastWeeks.map((past) =>
+    scoreWeek(past.matches, past.predictions, memberIds, { includeLive: false }),
+  );
+  return seasonStandings(weeks, memberIds).map((row) => {
+    const wins = row.weekWins ?? 0;
+    return {
+      ...row,
+      sub:
+        `%${accuracy(row.correct, row.played)} isabet · ${row.solo} tek bilen` +
+        (wins > 0 ? ` · ${wins} hafta 1.` : ''),
+    };
+  });
+}
+
+export function seasonCaption(pastWeeks: PastWeek[]): string {
+  return `Sezon 2026–27 · ${pastWeeks.length} hafta`;
+}
