@@ -1,5 +1,6 @@
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { router, Tabs } from 'expo-router';
+import { Linking as NativeLinking } from 'react-native';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { StoreContext } from '../store/StoreContext';
@@ -100,6 +101,39 @@ describe('the guarded stack', () => {
     expect(screen).toHavePathname('/');
 
     act(() => router.push('/join?code=MS-3WJP'));
+    expect(screen).toHavePathname('/join');
+    expect(screen).toHaveSearchParams({ code: 'MS-3WJP' });
+    act(() => router.back());
+    expect(screen).toHavePathname('/');
+  });
+});
+
+describe('an invitation link', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['the demo link form', 'https://demo.example/?kod=MS-3WJP'],
+    ['the join address', 'https://lig.example/join?code=MS-3WJP'],
+  ])(
+    'opened while signed out leads to Join with its code after sign-in (%s)',
+    async (_label, url) => {
+      jest.spyOn(NativeLinking, 'getInitialURL').mockResolvedValue(url);
+      renderApp(signedOut(), '/');
+      await act(async () => {});
+      expect(screen.getByText('LOGIN')).toBeTruthy();
+
+      act(() => setStore(signedIn()));
+      expect(screen).toHavePathname('/join');
+      expect(screen).toHaveSearchParams({ code: 'MS-3WJP' });
+    },
+  );
+
+  it('opened while in a group pushes Join over the tabs', async () => {
+    jest
+      .spyOn(NativeLinking, 'getInitialURL')
+      .mockResolvedValue('https://demo.example/?kod=MS-3WJP');
+    renderApp(member(), '/');
+    await act(async () => {});
     expect(screen).toHavePathname('/join');
     expect(screen).toHaveSearchParams({ code: 'MS-3WJP' });
     act(() => router.back());

@@ -15,6 +15,7 @@ import { DEMO } from '../store/config';
 import { RemoteStoreProvider } from '../store/RemoteStoreProvider';
 import { useStore } from '../store/StoreContext';
 import { C } from '../ui/theme';
+import { useInviteLink } from './useInviteLink';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
@@ -51,6 +52,7 @@ export function RootStack({ fontsReady }: { fontsReady: boolean }) {
   const { ready, signedIn, joined } = useStore();
   const shown = ready && fontsReady;
   const wasShown = useRef(false);
+  useInviteLink(shown, signedIn);
 
   useEffect(() => {
     if (shown && !wasShown.current) {
