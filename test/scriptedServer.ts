@@ -22,6 +22,8 @@ export type ScriptedServer = {
   on: (route: string, script: Script) => void;
   /** Requests to `"METHOD /path"` received so far. */
   count: (route: string) => number;
+  /** Requests received and not yet answered. */
+  open: () => number;
   /** JSON bodies of the requests to a route, in order. */
   bodies: (route: string) => unknown[];
   clear: () => void;
@@ -34,6 +36,7 @@ const routeOf = (r: { method: string; path: string }) => `${r.method} ${r.path.s
 export async function startScriptedServer(): Promise<ScriptedServer> {
   const scripts = new Map<string, Script>();
   const requests: Recorded[] = [];
+  let open = 0;
 
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -46,6 +49,7 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         body: Buffer.concat(chunks).toString('utf8'),
       };
       requests.push(recorded);
+      open += 1;
       const script = scripts.get(routeOf(recorded));
       let reply: Reply;
       try {
@@ -58,7 +62,9 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       }
       const text = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.raw ?? '');
       res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
-      res.end(text);
+      res.end(text, () => {
+        open -= 1;
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -68,6 +74,7 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     url: `http://127.0.0.1:${port}/api`,
     requests,
     on: (route, script) => void scripts.set(route, script),
+    open: () => open,
     count: (route) => requests.filter((r) => routeOf(r) === route).length,
     bodies: (route) =>
       requests
