@@ -18,8 +18,11 @@ export const GOOGLE_FAILED = 'Google girişi başarısız.';
 // Set only after a successful set-up, so a failed attempt asks the server again next time.
 let configured = false;
 
-export async function ensureConfigured(): Promise<void> {
-  if (configured) return;
+/**
+ * The web and iOS client ids: the built-in ones, else those the server publishes. Fails with
+ * the request's error, or with a Turkish text when no usable web id exists.
+ */
+export async function googleClientIds(): Promise<{ webClientId: string; iosClientId: string }> {
   let webClientId = GOOGLE_WEB_CLIENT_ID;
   let iosClientId = GOOGLE_IOS_CLIENT_ID;
   if (!webClientId) {
@@ -28,6 +31,12 @@ export async function ensureConfigured(): Promise<void> {
     if (!iosClientId) iosClientId = config?.googleIosClientId ?? '';
   }
   if (!webClientId || webClientId.startsWith('WEB_CLIENT_ID')) throw new Error(NOT_SET_UP);
+  return { webClientId, iosClientId };
+}
+
+export async function ensureConfigured(): Promise<void> {
+  if (configured) return;
+  const { webClientId, iosClientId } = await googleClientIds();
   GoogleSignin.configure(iosClientId ? { webClientId, iosClientId } : { webClientId });
   configured = true;
 }
