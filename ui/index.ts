@@ -1,0 +1,15 @@
+export { C, F, R, TAB_BAR_SPACE } from './theme';
+export { Txt, type TxtProps, type TxtVariant } from './Txt';
+export { Icon, ICONS, type IconName, type IconProps } from './Icon';
+export { Screen, type ScreenProps } from './Screen';
+export { Card, type CardProps } from './Card';
+export { Avatar, type AvatarProps } from './Avatar';
+export { IconButton, type IconButtonProps } from './IconButton';
+export { Button, type ButtonKind, type ButtonProps } from './Button';
+export { Segmented, type SegmentedOption, type SegmentedProps } from './Segmented';
+export { Pill, type PillProps } from './Pill';
+export { SectionHeader, type SectionHeaderProps } from './SectionHeader';
+export { Wordmark, type WordmarkProps } from './Wordmark';
+export { TeamBadge, type TeamBadgeProps } from './TeamBadge';
+export { ErrorBanner, type ErrorBannerProps } from './ErrorBanner';
+export { nameFor } from './nameFor';
