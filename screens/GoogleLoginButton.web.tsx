@@ -2,8 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { GOOGLE_FAILED, googleClientIds, NO_ID_TOKEN } from '../store/google';
-import { C, R } from '../ui/theme';
-import { Txt } from '../ui/Txt';
+import { C, R, Txt } from '../ui';
 
 type Props = {
   busy: boolean;
