@@ -295,20 +295,21 @@ function createRemoteStore(publish: (held: Held) => void) {
   }
 
   async function start() {
-    const token = await loadToken();
-    if (token) {
+    try {
+      const token = await loadToken();
+      if (!token) return;
       held.token = token;
       activeLeague = await loadLeague();
       show();
-      try {
-        const account = await loadMe();
-        if (account.joined) await refresh();
-      } catch (failure) {
-        if (!isStatus(failure, 401)) held.error = message(failure);
-      }
+      const account = await loadMe();
+      if (account.joined) await refresh();
+    } catch (failure) {
+      if (!isStatus(failure, 401)) held.error = message(failure);
+    } finally {
+      // Every path ends ready, so the splash never outlasts these requests.
+      held.ready = true;
+      show();
     }
-    held.ready = true;
-    show();
   }
 
   const attempt = async (work: () => Promise<void>): Promise<Message> => {
