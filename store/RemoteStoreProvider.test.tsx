@@ -12,11 +12,9 @@ import { resetTestConfig, testConfig } from '../test/configMock';
 import {
   DEAD_URL,
   gate,
-  startScriptedServer,
-  withPlatformFetch,
+  scriptedServerForFile,
   type Recorded,
   type Reply,
-  type ScriptedServer,
 } from '../test/scriptedServer';
 import { RemoteStoreProvider } from './RemoteStoreProvider';
 import { useStore } from './StoreContext';
@@ -32,14 +30,8 @@ const T0 = Date.UTC(2025, 10, 7, 12, 0, 0);
 const MIN = 60000;
 const UNREACHABLE = 'Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.';
 
-withPlatformFetch();
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = scriptedServerForFile();
 beforeEach(async () => {
-  server.clear();
   resetTestConfig({ API_URL: server.url, GOOGLE_WEB_CLIENT_ID: 'web-1.apps' });
   secure.__reset();
   await AsyncStorage.clear();

@@ -1,25 +1,14 @@
 /**
  * @jest-environment ./test/loopbackEnv.js
  */
-import {
-  startScriptedServer,
-  withPlatformFetch,
-  DEAD_URL,
-  type ScriptedServer,
-} from '../test/scriptedServer';
+import { scriptedServerForFile, DEAD_URL } from '../test/scriptedServer';
 import { testConfig } from '../test/configMock';
 import { api, ApiError } from './api';
 
 jest.mock('./config', () => require('../test/configMock').configModule());
 
-withPlatformFetch();
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = scriptedServerForFile();
 beforeEach(() => {
-  server.clear();
   testConfig.API_URL = server.url;
 });
 

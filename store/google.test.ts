@@ -4,22 +4,12 @@
 import type * as SignInLibrary from '@react-native-google-signin/google-signin';
 
 import { resetTestConfig, testConfig } from '../test/configMock';
-import {
-  DEAD_URL,
-  startScriptedServer,
-  withPlatformFetch,
-  type ScriptedServer,
-} from '../test/scriptedServer';
+import { DEAD_URL, scriptedServerForFile } from '../test/scriptedServer';
 import type * as Google from './google';
 
 jest.mock('./config', () => require('../test/configMock').configModule());
 
-withPlatformFetch();
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const server = scriptedServerForFile();
 
 /** A fresh copy of the module (its set-up flag starts unset) with the sign-in library it drives. */
 function load() {
@@ -54,7 +44,6 @@ function chosen(idToken: string | null): SignInLibrary.SignInResponse {
 const codeError = (code: string | number) => Object.assign(new Error(`native ${code}`), { code });
 
 beforeEach(() => {
-  server.clear();
   resetTestConfig({ API_URL: server.url });
   server.on('GET /config', {
     json: { googleWebClientId: 'web-1.apps', googleIosClientId: 'ios-1' },

@@ -24,8 +24,6 @@ export type ScriptedServer = {
   count: (route: string) => number;
   /** Requests received and not yet answered. */
   open: () => number;
-  /** JSON bodies of the requests to a route, in order. */
-  bodies: (route: string) => unknown[];
   clear: () => void;
   close: () => Promise<void>;
 };
@@ -76,10 +74,6 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     on: (route, script) => void scripts.set(route, script),
     open: () => open,
     count: (route) => requests.filter((r) => routeOf(r) === route).length,
-    bodies: (route) =>
-      requests
-        .filter((r) => routeOf(r) === route)
-        .map((r) => (r.body ? JSON.parse(r.body) : undefined)),
     clear: () => {
       scripts.clear();
       requests.length = 0;
@@ -126,3 +120,18 @@ export function withPlatformFetch() {
 
 /** An address on which nothing listens: connections are refused at once. */
 export const DEAD_URL = 'http://127.0.0.1:9/api';
+
+/**
+ * One scripted server for the whole test file, with the platform's fetch; its script and record
+ * are cleared before each test.
+ */
+export function scriptedServerForFile(): ScriptedServer {
+  const server = {} as ScriptedServer;
+  withPlatformFetch();
+  beforeAll(async () => {
+    Object.assign(server, await startScriptedServer());
+  });
+  afterAll(() => server.close());
+  beforeEach(() => server.clear());
+  return server;
+}
