@@ -250,19 +250,25 @@ describe('choosing fixtures', () => {
 });
 
 describe('the fixture area', () => {
-  it('shows loading, then a failure that reloads on a tap, then the list', async () => {
+  it('reloads on a tap of the failure card, showing the loading card until the list arrives', async () => {
+    let deliver: (list: Fixture[]) => void = () => {};
     const loadFixtures = jest
       .fn<Promise<Fixture[] | string>, []>()
       .mockResolvedValueOnce('Maçlar alınamadı.')
-      .mockImplementationOnce(() => new Promise(() => {}));
+      .mockImplementationOnce(() => new Promise((resolve) => (deliver = resolve)));
     await openAdmin({ loadFixtures });
     const retry = screen.getByRole('button', { name: /Maçlar alınamadı\./ });
     expect(within(retry).getByText('Tekrar denemek için dokun')).toBeTruthy();
+    expect(screen.queryAllByRole('checkbox')).toHaveLength(0);
 
     fireEvent.press(retry);
     expect(loadFixtures).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Maç listesi alınıyor…')).toBeTruthy();
     expect(screen.queryByText('Maçlar alınamadı.')).toBeNull();
+
+    await act(async () => deliver(FIXTURES));
+    expect(screen.queryByText('Maç listesi alınıyor…')).toBeNull();
+    expect(screen.getAllByRole('checkbox')).toHaveLength(3);
   });
 
   it('says so when there are no fixtures', async () => {
