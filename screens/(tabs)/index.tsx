@@ -1,12 +1,337 @@
-// Scaffolding: a titled placeholder until this screen is built.
-import { View } from 'react-native';
+import { router } from 'expo-router';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Txt } from '../../ui/Txt';
+import { clock, dayShort, weekTitle } from '../../logic/format';
+import { useNow } from '../../logic/useNow';
+import { useStore } from '../../store/StoreContext';
+import type { GroupSummary, Match, Member, Outcome } from '../../store/types';
+import {
+  Avatar,
+  C,
+  Card,
+  ErrorBanner,
+  F,
+  Icon,
+  Screen,
+  SectionHeader,
+  Txt,
+  Wordmark,
+} from '../../ui';
+import { CountdownCard } from '../CountdownCard';
+import { LockedCard } from '../LockedCard';
+import { NoWeekCard } from '../NoWeekCard';
+import { pickFlags } from '../derive/home';
+
+const DASHED = '#4A5751';
+
+function roleLabel(entry: GroupSummary): string {
+  if (!entry.member) return 'İzleyici';
+  return entry.isAdmin ? 'Yönetici' : 'Üye';
+}
 
 export default function Home() {
+  const {
+    me,
+    group,
+    groups,
+    observer,
+    switchGroup,
+    week,
+    matches,
+    myPicks,
+    progress,
+    locked,
+    error,
+    refresh,
+  } = useStore();
+  const now = useNow();
+  const [expanded, setExpanded] = useState(false);
+
+  const several = groups.length > 1;
+  const total = week?.matchIds.length ?? 0;
+  const mine = progress[me.id] ?? 0;
+  const first = matches[0];
+  const flags = useMemo(() => pickFlags(week, myPicks), [week, myPicks]);
+
+  const openPredict = useCallback(() => router.push('/predict'), []);
+  const openRow = useCallback(
+    (id: string) => {
+      if (locked) router.push(`/match/${id}`);
+      else if (!observer) router.push('/predict');
+    },
+    [locked, observer],
+  );
+  const choose = useCallback(
+    (id: string) => {
+      setExpanded(false);
+      void switchGroup(id);
+    },
+    [switchGroup],
+  );
+
   return (
-    <View>
-      <Txt v="title">Bu Hafta</Txt>
-    </View>
+    <Screen>
+      <View style={styles.header}>
+        <View style={styles.headerLeft}>
+          <Wordmark size={11} />
+          {several ? (
+            <Pressable
+              style={styles.groupButton}
+              onPress={() => setExpanded((open) => !open)}
+              accessibilityRole="button"
+              accessibilityLabel={`${group.name}, grubu değiştir`}
+              accessibilityState={{ expanded }}
+            >
+              <Txt style={styles.groupName} numberOfLines={1}>
+                {group.name}
+              </Txt>
+              <View style={{ transform: [{ rotate: expanded ? '-90deg' : '90deg' }] }}>
+                <Icon name="chevron" size={20} color={C.accent} strokeWidth={2.4} />
+              </View>
+            </Pressable>
+          ) : (
+            <Txt
+              style={styles.groupName}
+              numberOfLines={1}
+              accessibilityRole="header"
+              accessibilityLabel={group.name}
+            >
+              {group.name}
+            </Txt>
+          )}
+        </View>
+        <Pressable
+          onPress={() => router.push('/profile')}
+          accessibilityRole="button"
+          accessibilityLabel="Profil ve ayarlar"
+        >
+          <Avatar member={me} size={40} />
+        </Pressable>
+      </View>
+
+      {expanded && (
+        <Card style={styles.list}>
+          {groups.map((entry, i) => {
+            const current = entry.id === group.id;
+            return (
+              <Pressable
+                key={entry.id}
+                style={[styles.groupRow, i > 0 && styles.divided]}
+                onPress={() => choose(entry.id)}
+                accessibilityRole="button"
+                accessibilityState={{ selected: current }}
+              >
+                <View style={styles.flex}>
+                  <Txt v="bodyBold" numberOfLines={1}>
+                    {entry.name}
+                  </Txt>
+                  <Txt v="small" style={styles.size12}>
+                    {roleLabel(entry)}
+                  </Txt>
+                </View>
+                {current && <Icon name="check" size={18} color={C.accent} strokeWidth={2.6} />}
+              </Pressable>
+            );
+          })}
+        </Card>
+      )}
+
+      {observer && (
+        <Txt v="small" style={styles.size12}>
+          Bu grubu izliyorsun: tahmin girmiyorsun ve sıralamada yer almıyorsun.
+        </Txt>
+      )}
+
+      <ErrorBanner text={error} onRetry={refresh} />
+
+      {week == null ? (
+        <NoWeekCard admin={me.isAdmin === true} />
+      ) : locked ? (
+        <LockedCard />
+      ) : (
+        <CountdownCard
+          ms={week.lockAt - now}
+          mine={mine}
+          total={total}
+          firstText={first ? `${first.home.name} – ${first.away.name}` : ''}
+          firstTime={first ? first.kickoff : week.lockAt}
+          title={weekTitle(week)}
+          flags={flags}
+          observer={observer}
+          onPress={openPredict}
+        />
+      )}
+
+      <View style={styles.section}>
+        <SectionHeader
+          title="Grup"
+          right={locked ? 'Tahminler açık' : 'Tahminler kilide kadar gizli'}
+        />
+        <View style={styles.tiles}>
+          {group.members.map((member) => (
+            <MemberTile
+              key={member.id}
+              member={member}
+              count={progress[member.id] ?? 0}
+              total={total}
+            />
+          ))}
+        </View>
+      </View>
+
+      {week != null && (
+        <View style={styles.section}>
+          <SectionHeader title="Maçlar" right={week.dateLabel} />
+          <Card style={styles.list}>
+            {matches.map((match, i) => (
+              <MatchRow
+                key={match.id}
+                match={match}
+                pick={myPicks[match.id]}
+                locked={locked}
+                last={i === matches.length - 1}
+                onOpen={openRow}
+              />
+            ))}
+          </Card>
+        </View>
+      )}
+    </Screen>
   );
 }
+
+const MemberTile = memo(function MemberTile({
+  member,
+  count,
+  total,
+}: {
+  member: Member;
+  count: number;
+  total: number;
+}) {
+  const complete = total > 0 && count === total;
+  return (
+    <View
+      style={styles.tile}
+      accessible
+      accessibilityLabel={`${member.name}: ${count} / ${total} tahmin`}
+    >
+      <Avatar member={member} size={40} ring={complete ? C.accent : C.line2} />
+      <Txt v="smallBold" style={styles.size12} numberOfLines={1}>
+        {member.name}
+      </Txt>
+      <Txt style={[styles.tileCount, { color: complete ? C.accent : C.muted }]}>
+        {count}/{total}
+      </Txt>
+    </View>
+  );
+});
+
+const MatchRow = memo(function MatchRow({
+  match,
+  pick,
+  locked,
+  last,
+  onOpen,
+}: {
+  match: Match;
+  pick: Outcome | undefined;
+  locked: boolean;
+  last: boolean;
+  onOpen: (id: string) => void;
+}) {
+  return (
+    <Pressable
+      style={[styles.matchRow, !last && styles.ruled]}
+      onPress={() => onOpen(match.id)}
+      accessibilityRole="button"
+    >
+      <View style={styles.when}>
+        <Txt v="tiny">{dayShort(match.kickoff)}</Txt>
+        <Txt v="smallBold" style={styles.size14}>
+          {clock(match.kickoff)}
+        </Txt>
+      </View>
+      <View style={styles.flex}>
+        <Txt style={styles.team} numberOfLines={1}>
+          {match.home.name}
+        </Txt>
+        <Txt style={[styles.team, styles.away]} numberOfLines={1}>
+          {match.away.name}
+        </Txt>
+      </View>
+      {pick ? (
+        <View style={[styles.pickBox, styles.picked]}>
+          <Txt style={styles.pick}>{pick}</Txt>
+        </View>
+      ) : (
+        <View style={[styles.pickBox, styles.empty]}>
+          {locked ? (
+            <Txt style={styles.dash}>–</Txt>
+          ) : (
+            <Icon name="plus" size={16} color={C.muted} strokeWidth={2.2} />
+          )}
+        </View>
+      )}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  flex: { flex: 1, minWidth: 0 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  headerLeft: { flex: 1, minWidth: 0, gap: 4 },
+  groupButton: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  groupName: { flexShrink: 1, fontFamily: F.display, fontSize: 30, color: C.text },
+  list: { overflow: 'hidden' },
+  groupRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    gap: 12,
+  },
+  divided: { borderTopWidth: 1, borderTopColor: C.divider },
+  size12: { fontSize: 12 },
+  size14: { fontSize: 14 },
+  section: { gap: 10 },
+  tiles: { flexDirection: 'row', gap: 8 },
+  tile: {
+    flex: 1,
+    minWidth: 0,
+    alignItems: 'center',
+    gap: 6,
+    paddingVertical: 12,
+    paddingHorizontal: 4,
+    backgroundColor: C.surface,
+    borderColor: C.line,
+    borderWidth: 1,
+    borderRadius: 18,
+  },
+  tileCount: { fontFamily: F.bold, fontSize: 11 },
+  matchRow: {
+    height: 64,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    gap: 12,
+  },
+  ruled: { borderBottomWidth: 1, borderBottomColor: C.divider },
+  when: { width: 40 },
+  team: { fontFamily: F.semibold, fontSize: 14, color: C.text },
+  away: { color: C.text2 },
+  pickBox: {
+    width: 40,
+    height: 36,
+    borderRadius: 12,
+    borderWidth: 1,
+    backgroundColor: C.surface2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  picked: { borderColor: C.accent },
+  empty: { borderColor: DASHED, borderStyle: 'dashed' },
+  pick: { fontFamily: F.display, fontSize: 16, color: C.accent },
+  dash: { fontFamily: F.bold, color: C.muted },
+});
