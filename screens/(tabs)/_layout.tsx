@@ -1,9 +1,15 @@
-// Scaffolding: the platform tab bar until the floating tab bar is built.
-import { Tabs } from 'expo-router';
+import { Tabs, type BottomTabBarProps } from 'expo-router/tabs';
+
+import { C } from '../../ui';
+import { FloatingTabBar } from '../FloatingTabBar';
+
+const SCREEN_OPTIONS = { headerShown: false, sceneStyle: { backgroundColor: C.bg } };
+
+const renderTabBar = (props: BottomTabBarProps) => <FloatingTabBar {...props} />;
 
 export default function TabsLayout() {
   return (
-    <Tabs screenOptions={{ headerShown: false }}>
+    <Tabs screenOptions={SCREEN_OPTIONS} tabBar={renderTabBar}>
       <Tabs.Screen name="index" options={{ title: 'Bu Hafta' }} />
       <Tabs.Screen name="live" options={{ title: 'Canlı' }} />
       <Tabs.Screen name="table" options={{ title: 'Sıralama' }} />

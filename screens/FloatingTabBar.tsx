@@ -1,0 +1,74 @@
+import type { BottomTabBarProps } from 'expo-router/tabs';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { C, F, Icon, Txt, type IconName } from '../ui';
+
+export const TABS: Record<string, { label: string; icon: IconName }> = {
+  index: { label: 'Bu Hafta', icon: 'calendar' },
+  live: { label: 'Canlı', icon: 'live' },
+  table: { label: 'Sıralama', icon: 'chart' },
+  history: { label: 'Geçmiş', icon: 'clock' },
+};
+
+/** Floats over the content; tab screens keep TAB_BAR_SPACE free so nothing stays hidden under it. */
+export function FloatingTabBar({ state, navigation }: BottomTabBarProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[styles.bar, { bottom: Math.max(insets.bottom, 12) + 8 }]}
+    >
+      {state.routes.map((route, i) => {
+        const tab = Object.hasOwn(TABS, route.name) ? TABS[route.name] : undefined;
+        if (!tab) return null;
+        const selected = i === state.index;
+        return (
+          <Pressable
+            key={route.key}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected }}
+            onPress={() => navigation.navigate(route.name, route.params)}
+            style={[styles.item, selected && styles.selected]}
+          >
+            <Icon
+              name={tab.icon}
+              size={selected ? 20 : 22}
+              color={selected ? C.onAccent : C.muted}
+            />
+            {selected ? <Txt style={styles.label}>{tab.label}</Txt> : null}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    height: 68,
+    borderRadius: 26,
+    backgroundColor: C.surface2,
+    borderWidth: 1,
+    borderColor: C.line2,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+    paddingHorizontal: 6,
+  },
+  item: {
+    minWidth: 48,
+    minHeight: 48,
+    borderRadius: 18,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  selected: { backgroundColor: C.accent, paddingHorizontal: 16 },
+  label: { fontFamily: F.bold, fontSize: 13, color: C.onAccent },
+});
