@@ -1,12 +1,247 @@
-// Scaffolding: a titled placeholder until this screen is built.
-import { View } from 'react-native';
+import { router } from 'expo-router';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Txt } from '../ui/Txt';
+import { clock, countdownText, dayShort, weekTitle } from '../logic/format';
+import { useNow } from '../logic/useNow';
+import { useStore } from '../store/StoreContext';
+import type { Match, Outcome, Picks } from '../store/types';
+import { Button, C, F, Icon, IconButton, Pill, R, Screen, TeamBadge, Txt } from '../ui';
+
+const CHOICES: readonly { value: Outcome; name: string }[] = [
+  { value: '1', name: 'ev sahibi' },
+  { value: 'X', name: 'beraberlik' },
+  { value: '2', name: 'deplasman' },
+];
+
+const goBack = () => router.back();
 
 export default function Predict() {
+  const { week, matches, myPicks, locked, savePicks } = useStore();
+  const now = useNow();
+  const insets = useSafeAreaInsets();
+  const [draft, setDraft] = useState<Picks>(() => myPicks);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  // A save may finish after the user has already left; closing then would pop someone else's screen.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const choose = useCallback((matchId: string, value: Outcome) => {
+    setError(null);
+    setDraft((current) => {
+      const next = { ...current };
+      if (next[matchId] === value) delete next[matchId];
+      else next[matchId] = value;
+      return next;
+    });
+  }, []);
+
+  if (week == null) {
+    return (
+      <Screen tabBar={false}>
+        <IconButton icon="back" label="Geri" onPress={goBack} />
+        <Txt v="title">Henüz hafta açılmadı</Txt>
+      </Screen>
+    );
+  }
+
+  const frozen = locked || now >= week.lockAt;
+  const total = week.matchIds.length;
+  const picked = week.matchIds.filter((id) => draft[id] != null).length;
+
+  const save = async () => {
+    setSaving(true);
+    const message = await savePicks(draft);
+    if (!shown.current) return;
+    setSaving(false);
+    if (message) setError(message);
+    else router.back();
+  };
+
   return (
-    <View>
-      <Txt v="title">Tahmin</Txt>
+    <View style={styles.page}>
+      <Screen tabBar={false} footerSpace={90}>
+        <View style={styles.header}>
+          <IconButton icon="back" label="Geri" onPress={goBack} />
+          <View style={styles.flex}>
+            <Txt v="title">Tahminlerin</Txt>
+            <Txt v="tiny">
+              {weekTitle(week)} · {total} maç
+            </Txt>
+          </View>
+          <Pill
+            icon="lock"
+            fg={C.accent}
+            label={frozen ? 'Kilitli' : countdownText(week.lockAt - now)}
+          />
+        </View>
+
+        <View style={styles.notice}>
+          <Icon name="eyeOff" size={16} color={C.muted} />
+          <Txt v="small" style={styles.flex}>
+            {frozen
+              ? 'Süre doldu, tahminler kilitlendi.'
+              : 'Kilide kadar değiştirebilirsin, kimse göremez.'}
+          </Txt>
+        </View>
+
+        {matches.map((match) => (
+          <MatchCard
+            key={match.id}
+            match={match}
+            pick={draft[match.id]}
+            frozen={frozen}
+            onChoose={choose}
+          />
+        ))}
+      </Screen>
+
+      <View style={[styles.footer, { bottom: Math.max(12, insets.bottom) + 8 }]}>
+        <View style={styles.flex}>
+          {error ? (
+            <Txt
+              v="smallBold"
+              style={styles.error}
+              numberOfLines={2}
+              accessibilityLiveRegion="polite"
+            >
+              {error}
+            </Txt>
+          ) : (
+            <>
+              <Txt>
+                <Txt style={styles.picked}>{picked}</Txt>
+                <Txt style={styles.ofTotal}> / {total}</Txt>
+              </Txt>
+              <Txt v="tiny">{picked === total ? 'Hepsi tamam' : `${total - picked} maç eksik`}</Txt>
+            </>
+          )}
+        </View>
+        <Button
+          icon="check"
+          label={saving ? 'Kaydediliyor' : 'Kaydet'}
+          onPress={save}
+          disabled={frozen || saving}
+          style={styles.save}
+        />
+      </View>
     </View>
   );
 }
+
+const MatchCard = memo(function MatchCard({
+  match,
+  pick,
+  frozen,
+  onChoose,
+}: {
+  match: Match;
+  pick: Outcome | undefined;
+  frozen: boolean;
+  onChoose: (matchId: string, value: Outcome) => void;
+}) {
+  return (
+    <View style={[styles.card, { borderColor: pick ? C.line2 : C.line }]}>
+      <View style={styles.apart}>
+        <Txt v="tiny">
+          {dayShort(match.kickoff)} {clock(match.kickoff)}
+        </Txt>
+        <Txt v="tiny">{match.league}</Txt>
+      </View>
+      <View style={styles.teams}>
+        <View style={styles.side}>
+          <TeamBadge team={match.home} size={28} />
+          <Txt v="bodyBold" style={styles.flex} numberOfLines={1}>
+            {match.home.name}
+          </Txt>
+        </View>
+        <View style={styles.side}>
+          <Txt v="bodyBold" style={[styles.flex, styles.right]} numberOfLines={1}>
+            {match.away.name}
+          </Txt>
+          <TeamBadge team={match.away} size={28} />
+        </View>
+      </View>
+      <View style={styles.strip}>
+        {CHOICES.map(({ value, name }) => {
+          const selected = pick === value;
+          return (
+            <Pressable
+              key={value}
+              style={[styles.choice, selected && styles.chosen]}
+              onPress={() => onChoose(match.id, value)}
+              disabled={frozen}
+              accessibilityRole="button"
+              accessibilityLabel={`${match.home.name} – ${match.away.name}: ${name}`}
+              accessibilityState={{ selected, disabled: frozen }}
+            >
+              <Txt style={[styles.choiceText, { color: selected ? C.onAccent : C.text2 }]}>
+                {value}
+              </Txt>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: C.bg },
+  flex: { flex: 1, minWidth: 0 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  notice: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  card: {
+    backgroundColor: C.surface,
+    borderWidth: 1,
+    borderRadius: R.lg,
+    padding: 16,
+    gap: 12,
+  },
+  apart: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  teams: { flexDirection: 'row', gap: 12 },
+  side: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  right: { textAlign: 'right' },
+  strip: {
+    flexDirection: 'row',
+    backgroundColor: C.bg,
+    borderRadius: R.md,
+    padding: 4,
+    gap: 4,
+  },
+  choice: {
+    flex: 1,
+    height: 44,
+    borderRadius: R.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chosen: { backgroundColor: C.accent },
+  choiceText: { fontFamily: F.display, fontSize: 18 },
+  footer: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    height: 72,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    backgroundColor: C.surface2,
+    borderColor: C.line2,
+    borderWidth: 1,
+    borderRadius: R.lg,
+  },
+  error: { fontSize: 12, color: C.amber },
+  picked: { fontFamily: F.display, fontSize: 22, color: C.text },
+  ofTotal: { fontFamily: F.bold, fontSize: 14, color: C.muted },
+  save: { height: 52 },
+});

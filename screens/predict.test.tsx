@@ -1,0 +1,142 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+
+import type { Picks, Store } from '../store/types';
+import { HOUR, NOW, match, renderScreen, store, weekOf } from '../test/leagueKit';
+import { makeStore } from '../test/makeStore';
+import Predict from './predict';
+
+const matches = [match('m1', 'Ada', 'Bor'), match('m2', 'Cem', 'Dal'), match('m3', 'Ece', 'Fer')];
+
+function predictStore(overrides: Partial<Store> = {}): Store {
+  return makeStore({
+    signedIn: true,
+    joined: true,
+    week: weekOf(matches, { lockAt: NOW + 26 * HOUR }),
+    matches,
+    myPicks: { m1: '1' },
+    ...overrides,
+  });
+}
+
+/** Opens Predict over Home, as the app does. */
+function openPredict(s: Store) {
+  const result = renderScreen({ predict: Predict }, s);
+  act(() => router.push('/predict'));
+  return result;
+}
+
+const choice = (name: string) => screen.getByRole('button', { name });
+
+beforeEach(() => jest.useFakeTimers({ now: NOW }));
+
+describe('the draft', () => {
+  it('is seeded once and survives a store change', () => {
+    openPredict(predictStore());
+    expect(choice('Ada – Bor: ev sahibi')).toBeSelected();
+    expect(screen.getByText('2 maç eksik')).toBeTruthy();
+
+    act(() => store.set(predictStore({ myPicks: { m1: '2', m2: 'X', m3: 'X' } })));
+    expect(choice('Ada – Bor: ev sahibi')).toBeSelected();
+    expect(choice('Ada – Bor: deplasman')).not.toBeSelected();
+    expect(screen.getByText('2 maç eksik')).toBeTruthy();
+  });
+
+  it('moves a pick to another choice and clears it on a second tap', () => {
+    openPredict(predictStore());
+    fireEvent.press(choice('Ada – Bor: beraberlik'));
+    expect(choice('Ada – Bor: beraberlik')).toBeSelected();
+    expect(choice('Ada – Bor: ev sahibi')).not.toBeSelected();
+    expect(screen.getByText('2 maç eksik')).toBeTruthy();
+
+    fireEvent.press(choice('Ada – Bor: beraberlik'));
+    expect(choice('Ada – Bor: beraberlik')).not.toBeSelected();
+    expect(screen.getByText('3 maç eksik')).toBeTruthy();
+
+    for (const id of ['Ada – Bor', 'Cem – Dal', 'Ece – Fer'])
+      fireEvent.press(choice(`${id}: deplasman`));
+    expect(screen.getByText('Hepsi tamam')).toBeTruthy();
+  });
+
+  it('counts down to the lock in hours beyond a day', () => {
+    openPredict(predictStore());
+    expect(screen.getByText('26:00:00')).toBeTruthy();
+    expect(screen.getByText('Hafta 12 · 3 maç')).toBeTruthy();
+  });
+});
+
+describe('saving', () => {
+  it.each([
+    ['the whole draft', { m1: '1' }, { m1: '1', m3: 'X' }],
+    ['an empty draft', {}, {}],
+  ] as const)('sends %s and closes on success', async (_label, seeded, sent) => {
+    const s = predictStore({ myPicks: seeded as Picks });
+    openPredict(s);
+    if ('m3' in sent) fireEvent.press(choice('Ece – Fer: beraberlik'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Kaydet' })));
+    expect(s.savePicks).toHaveBeenCalledWith(sent);
+    expect(screen).toHavePathname('/');
+  });
+
+  it('keeps the draft and shows the message in place of the counter on failure', async () => {
+    let finish: (message: string) => void = () => {};
+    const savePicks = jest.fn(() => new Promise<string>((resolve) => (finish = resolve)));
+    openPredict(predictStore({ savePicks }));
+    fireEvent.press(choice('Cem – Dal: deplasman'));
+    fireEvent.press(screen.getByRole('button', { name: 'Kaydet' }));
+    expect(screen.getByRole('button', { name: 'Kaydediliyor' })).toBeDisabled();
+
+    await act(async () => finish('Bu hafta için maç yok.'));
+    expect(screen.getByText('Bu hafta için maç yok.')).toBeTruthy();
+    expect(screen.queryByText('1 maç eksik')).toBeNull();
+    expect(screen).toHavePathname('/predict');
+    expect(choice('Cem – Dal: deplasman')).toBeSelected();
+
+    fireEvent.press(choice('Ece – Fer: ev sahibi'));
+    expect(screen.queryByText('Bu hafta için maç yok.')).toBeNull();
+    expect(screen.getByText('Hepsi tamam')).toBeTruthy();
+  });
+
+  it('does not close whatever screen is shown when a save ends after leaving', async () => {
+    let finish: (message: null) => void = () => {};
+    const savePicks = jest.fn(() => new Promise<null>((resolve) => (finish = resolve)));
+    openPredict(predictStore({ savePicks }));
+    fireEvent.press(screen.getByRole('button', { name: 'Kaydet' }));
+    act(() => router.back());
+    expect(screen).toHavePathname('/');
+    act(() => router.push('/profile'));
+    await act(async () => finish(null));
+    expect(screen).toHavePathname('/profile');
+  });
+});
+
+describe('the lock', () => {
+  const frozen = () => {
+    expect(screen.getByText('Kilitli')).toBeTruthy();
+    expect(screen.getByText('Süre doldu, tahminler kilitlendi.')).toBeTruthy();
+    expect(choice('Ada – Bor: ev sahibi')).toBeDisabled();
+    expect(choice('Ada – Bor: ev sahibi')).toBeSelected();
+    expect(screen.getByRole('button', { name: 'Kaydet' })).toBeDisabled();
+  };
+
+  it('freezes when the store reports the lock before the phone’s clock reaches it', () => {
+    openPredict(predictStore({ locked: true }));
+    frozen();
+  });
+
+  it('freezes by the phone’s clock while the store still reports the week open', () => {
+    openPredict(predictStore({ week: weekOf(matches, { lockAt: NOW + 1500 }) }));
+    expect(screen.getByText('Kilide kadar değiştirebilirsin, kimse göremez.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Kaydet' })).toBeEnabled();
+    act(() => jest.advanceTimersByTime(2000));
+    frozen();
+  });
+});
+
+it('shows only the placeholder without a week', () => {
+  openPredict(predictStore({ week: null, matches: [] }));
+  expect(screen.getByText('Henüz hafta açılmadı')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Kaydet' })).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Geri' }));
+  expect(screen).toHavePathname('/');
+});
