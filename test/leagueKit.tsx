@@ -3,6 +3,8 @@
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
+import { StyleSheet, type ViewStyle } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { StoreContext } from '../store/StoreContext';
 import type { Match, MatchStatus, Member, Store, Team, Week } from '../store/types';
@@ -91,4 +93,13 @@ export function weekOf(matches: Match[], extra: Partial<Week> = {}): Week {
     matchIds: matches.map((m) => m.id),
     ...extra,
   };
+}
+
+/** The nearest drawn box above a node whose style sets `prop`: a pill around its label, a ring around an initial. */
+export function boxAround(node: ReactTestInstance, prop: keyof ViewStyle) {
+  let at = node.parent;
+  while (at && !(typeof at.type === 'string' && StyleSheet.flatten(at.props.style)?.[prop])) {
+    at = at.parent;
+  }
+  return at;
 }

@@ -1,12 +1,19 @@
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
-import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
-
 import { MockStoreProvider } from '../../demo/MockStoreProvider';
 import type { Picks, Store } from '../../store/types';
-import { HOUR, NOW, match, member, page, renderScreen, store, weekOf } from '../../test/leagueKit';
+import {
+  boxAround,
+  HOUR,
+  NOW,
+  match,
+  member,
+  page,
+  renderScreen,
+  store,
+  weekOf,
+} from '../../test/leagueKit';
 import { makeStore } from '../../test/makeStore';
 import { C } from '../../ui/theme';
 import Home from './index';
@@ -35,15 +42,6 @@ function homeStore(overrides: Partial<Store> = {}): Store {
     progress: { ada: 5, bora: 8 },
     ...overrides,
   });
-}
-
-/** The nearest drawn box with a border above a node: the avatar's ring around its initial. */
-function ringAround(node: ReactTestInstance) {
-  let at = node.parent;
-  while (at && !(typeof at.type === 'string' && StyleSheet.flatten(at.props.style)?.borderColor)) {
-    at = at.parent;
-  }
-  return at;
 }
 
 const renderHome = (s: Store) => renderScreen({ index: Home }, s);
@@ -77,7 +75,7 @@ describe('the demo week before the lock', () => {
       const [n, total] = count.split('/');
       const tile = within(screen.getByLabelText(`${name}: ${n} / ${total} tahmin`));
       expect(tile.getByText(count)).toHaveStyle({ color: colour });
-      expect(ringAround(tile.getByText(initial))).toHaveStyle({ borderColor: ring });
+      expect(boxAround(tile.getByText(initial), 'borderColor')).toHaveStyle({ borderColor: ring });
     }
 
     // The viewer picked six of nine; the other three rows offer a dashed "+" box.

@@ -1,12 +1,248 @@
-// Scaffolding: a titled placeholder until this screen is built.
-import { View } from 'react-native';
+import { router } from 'expo-router';
+import { memo, useMemo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Txt } from '../../ui/Txt';
+import { countdownText, pts, scoreText, statusText } from '../../logic/format';
+import type { MatchScore } from '../../logic/scoring';
+import { useNow } from '../../logic/useNow';
+import { useStore } from '../../store/StoreContext';
+import type { Match, Member, Predictions } from '../../store/types';
+import { Avatar, C, Card, ErrorBanner, F, Icon, Pill, Screen, SectionHeader, Txt } from '../../ui';
+import { liveView } from '../derive/live';
+import { memberById, memberIdsOf } from '../derive/members';
 
-export default function Live() {
+const CHIP_BORDER = '#26312C';
+const DOT_RING = 'rgba(212,255,58,0.25)';
+
+function Header({ locked }: { locked: boolean }) {
   return (
-    <View>
-      <Txt v="title">Canlı</Txt>
+    <View style={styles.header}>
+      <View style={styles.headerTitle}>
+        <Txt v="display">CANLI</Txt>
+        {locked && <View style={styles.dot} />}
+      </View>
+      <Pill
+        border={C.line2}
+        icon={locked ? 'unlock' : 'lock'}
+        label={locked ? 'Tahminler açık' : 'Tahminler gizli'}
+      />
     </View>
   );
 }
+
+export default function Live() {
+  const { group, week, matches, visiblePredictions, locked, error, refresh } = useStore();
+  const now = useNow();
+  const members = group.members;
+  const memberIds = useMemo(() => memberIdsOf(members), [members]);
+  const byId = useMemo(() => memberById(members), [members]);
+  const view = useMemo(
+    () => liveView(matches, visiblePredictions, memberIds),
+    [matches, visiblePredictions, memberIds],
+  );
+
+  if (!locked) {
+    return (
+      <Screen>
+        <Header locked={false} />
+        <Card style={styles.waitCard}>
+          <Icon name="lock" size={28} color={C.accent} />
+          <Txt v="title">{week ? 'Tahminler henüz gizli' : 'Henüz hafta açılmadı'}</Txt>
+          <Txt v="small" style={styles.explain}>
+            İlk maç başladığında herkesin tahmini burada açılır ve sıralama maçlar oynanırken anlık
+            güncellenir.
+          </Txt>
+          {week && (
+            <Pill
+              icon="clock"
+              fg={C.accent}
+              border={C.line2}
+              label={`Kilide ${countdownText(week.lockAt - now)}`}
+            />
+          )}
+        </Card>
+      </Screen>
+    );
+  }
+
+  const sections: [string, Match[]][] = [
+    ['Oynanıyor', view.playing],
+    ['Bitti', view.finished],
+    ['Sırada', view.coming],
+  ];
+
+  return (
+    <Screen>
+      <Header locked />
+      <ErrorBanner text={error} onRetry={refresh} />
+      <Pressable
+        onPress={() => router.navigate('/table')}
+        accessibilityRole="button"
+        accessibilityLabel="Canlı sıralamaya git"
+      >
+        <Card style={styles.top}>
+          {view.top.map((row) => {
+            const member = byId.get(row.memberId);
+            return (
+              <View key={row.memberId} style={styles.topEntry}>
+                {member && <Avatar member={member} size={34} />}
+                <View style={styles.flex}>
+                  <Txt v="tiny" numberOfLines={1}>
+                    {row.rank}. {member?.name ?? ''}
+                  </Txt>
+                  <Txt style={[styles.topPoints, { color: row.rank === 1 ? C.accent : C.text }]}>
+                    {pts(row.points)}
+                  </Txt>
+                </View>
+              </View>
+            );
+          })}
+          <Icon name="chevron" size={18} color={C.muted} />
+        </Card>
+      </Pressable>
+      {sections.map(([title, list]) =>
+        list.length === 0 ? null : (
+          <View key={title} style={styles.section}>
+            <SectionHeader title={title} right={`${list.length} maç`} />
+            {list.map((match) => (
+              <LiveMatchCard
+                key={match.id}
+                match={match}
+                score={view.scores.get(match.id)}
+                members={members}
+                predictions={visiblePredictions}
+              />
+            ))}
+          </View>
+        ),
+      )}
+    </Screen>
+  );
+}
+
+const LiveMatchCard = memo(function LiveMatchCard({
+  match,
+  score,
+  members,
+  predictions,
+}: {
+  match: Match;
+  score: MatchScore | undefined;
+  members: Member[];
+  predictions: Predictions;
+}) {
+  const live = match.status === 'live';
+  const result = score?.result ?? null;
+  const soloName = score?.solo ? (members.find((m) => m.id === score.winners[0])?.name ?? '') : '';
+
+  return (
+    <Pressable onPress={() => router.push(`/match/${match.id}`)} accessibilityRole="button">
+      <Card style={styles.matchCard}>
+        <View style={styles.apart}>
+          <Pill
+            label={statusText(match)}
+            bg={live ? C.accent : C.line2}
+            fg={live ? C.onAccent : C.text2}
+          />
+          {score?.solo ? (
+            <Pill
+              bg={C.amber}
+              fg={C.onAccent}
+              label={`Tek bilen ${soloName} · +${pts(score.share)}`}
+            />
+          ) : score && score.winners.length > 1 ? (
+            <Pill
+              fg={C.text2}
+              border={C.line2}
+              label={`${score.winners.length} kişi bildi · +${pts(score.share)}`}
+            />
+          ) : null}
+        </View>
+        <View style={styles.scoreRow}>
+          <Txt v="bodyBold" style={styles.flex} numberOfLines={1}>
+            {match.home.name}
+          </Txt>
+          <Txt style={styles.score}>{scoreText(match)}</Txt>
+          <Txt v="bodyBold" style={[styles.flex, styles.right]} numberOfLines={1}>
+            {match.away.name}
+          </Txt>
+        </View>
+        <View style={styles.chips}>
+          {members.map((member) => {
+            const pick = predictions[member.id]?.[match.id];
+            const holds = result != null && pick === result;
+            const fails = result != null && pick != null && pick !== result;
+            return (
+              <View
+                key={member.id}
+                style={[styles.chip, holds && styles.chipHolds]}
+                accessible
+                accessibilityLabel={
+                  `${member.name}: ${pick ?? 'tahmin yok'}` +
+                  (holds ? ', tutuyor' : fails ? ', tutmuyor' : '')
+                }
+              >
+                <Txt style={[styles.initial, { color: holds ? C.onAccent : C.struck }]}>
+                  {member.initial}
+                </Txt>
+                <Txt
+                  style={[
+                    styles.chipPick,
+                    { color: holds ? C.onAccent : fails ? C.struck : C.text2 },
+                    fails && styles.struck,
+                  ]}
+                >
+                  {pick ?? '–'}
+                </Txt>
+              </View>
+            );
+          })}
+        </View>
+      </Card>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  flex: { flex: 1, minWidth: 0 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  headerTitle: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  dot: {
+    // a 10-unit dot inside its 4-unit halo
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    backgroundColor: C.accent,
+    borderWidth: 4,
+    borderColor: DOT_RING,
+  },
+  waitCard: { padding: 22, gap: 12, alignItems: 'flex-start' },
+  explain: { fontSize: 14, lineHeight: 20 },
+  top: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 8 },
+  topEntry: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  topPoints: { fontFamily: F.display, fontSize: 18 },
+  section: { gap: 10 },
+  matchCard: { padding: 16, gap: 14 },
+  apart: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
+  scoreRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  score: { fontFamily: F.display, fontSize: 30, color: C.text, fontVariant: ['tabular-nums'] },
+  right: { textAlign: 'right' },
+  chips: { flexDirection: 'row', gap: 6 },
+  chip: {
+    flex: 1,
+    minWidth: 0,
+    height: 40,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: CHIP_BORDER,
+    backgroundColor: C.bg,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+  },
+  chipHolds: { backgroundColor: C.accent, borderColor: C.accent },
+  initial: { fontFamily: F.bold, fontSize: 12 },
+  chipPick: { fontFamily: F.display, fontSize: 15 },
+  struck: { textDecorationLine: 'line-through' },
+});
