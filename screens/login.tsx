@@ -1,12 +1,144 @@
-// Scaffolding: a titled placeholder until this screen is built.
-import { View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Txt } from '../ui/Txt';
+import { useStore } from '../store/StoreContext';
+import type { Message } from '../store/types';
+import { C, F, Icon, Txt } from '../ui';
+import { GoogleLoginButton } from './GoogleLoginButton';
+import { PitchLines } from './PitchLines';
 
-export default function Login() {
+type FeatureProps = { big?: string; color?: string; text: string; icon?: boolean };
+
+function Feature({ big, color = C.text, text, icon }: FeatureProps) {
   return (
-    <View>
-      <Txt v="title">Giriş</Txt>
+    <View style={styles.feature}>
+      {icon ? (
+        <Icon name="lock" size={24} color={C.text} />
+      ) : (
+        <Txt style={[styles.big, { color }]}>{big}</Txt>
+      )}
+      <Txt v="small" style={styles.caption}>
+        {text}
+      </Txt>
     </View>
   );
 }
+
+export default function Login() {
+  const { signIn, signInWithIdToken } = useStore();
+  const insets = useSafeAreaInsets();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // State updates land after the next render; the ref stops a second tap in the same frame.
+  const running = useRef(false);
+
+  const attempt = useCallback(async (run: () => Promise<Message>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    const message = await run();
+    running.current = false;
+    setBusy(false);
+    if (message) setError(message);
+  }, []);
+
+  const onPress = useCallback(() => attempt(signIn), [attempt, signIn]);
+  const onIdToken = useCallback(
+    (idToken: string) => attempt(() => signInWithIdToken(idToken)),
+    [attempt, signInWithIdToken],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <PitchLines />
+      <View style={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
+        <View style={styles.group}>
+          <View style={styles.badge}>
+            <View style={styles.dot} />
+            <Txt v="tiny" style={styles.badgeText}>
+              Davetli arkadaş ligi
+            </Txt>
+          </View>
+          <Txt style={styles.wordmark}>
+            {'MORVEL\n'}
+            <Txt style={[styles.wordmark, styles.accent]}>VIVI</Txt>
+          </Txt>
+          <Txt style={styles.lead}>
+            Haftanın maçlarını tahmin et. İlk düdükte tahminler açılır, sıralama canlı akar.
+          </Txt>
+        </View>
+        <View style={styles.features}>
+          <Feature big="1X2" color={C.accent} text="maçları tahmin et" />
+          <Feature big="÷" color={C.amber} text="bilenler puanı paylaşır" />
+          <Feature icon text="gizli tahmin" />
+        </View>
+        <View style={styles.group}>
+          <GoogleLoginButton
+            busy={busy}
+            onPress={onPress}
+            onIdToken={onIdToken}
+            onError={setError}
+          />
+          {error ? (
+            <Txt
+              v="smallBold"
+              accessibilityLiveRegion="polite"
+              aria-live="polite"
+              style={[styles.center, styles.error]}
+            >
+              {error}
+            </Txt>
+          ) : (
+            <Txt v="small" style={styles.center}>
+              Sadece davetle. Davet listesindeysen Google ile girmen yeterli.
+            </Txt>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  content: { flex: 1, justifyContent: 'flex-end', paddingHorizontal: 24, gap: 28 },
+  group: { gap: 14 },
+  badge: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    height: 28,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: C.line2,
+    paddingHorizontal: 12,
+  },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: C.accent },
+  badgeText: { fontSize: 12 },
+  wordmark: {
+    fontFamily: F.display,
+    fontSize: 56,
+    lineHeight: 54,
+    letterSpacing: 1,
+    color: C.text,
+  },
+  accent: { color: C.accent },
+  lead: { fontFamily: F.regular, fontSize: 16, lineHeight: 24, color: C.text2, maxWidth: 320 },
+  features: { flexDirection: 'row', gap: 8 },
+  feature: {
+    flex: 1,
+    backgroundColor: C.surface,
+    borderWidth: 1,
+    borderColor: C.line,
+    borderRadius: 16,
+    padding: 12,
+    gap: 4,
+  },
+  big: { fontFamily: F.display, fontSize: 22 },
+  caption: { fontSize: 12 },
+  center: { textAlign: 'center' },
+  error: { color: C.amber },
+});
