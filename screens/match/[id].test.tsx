@@ -1,0 +1,97 @@
+import { fireEvent, screen } from 'expo-router/testing-library';
+
+import type { Match, Predictions, Store } from '../../store/types';
+import { boxAround, HOUR, NOW, match, member, renderScreen, weekOf } from '../../test/leagueKit';
+import { makeStore } from '../../test/makeStore';
+import { C } from '../../ui/theme';
+import MatchDetail from './[id]';
+
+const members = [
+  member('sen', 'Sen'),
+  member('b', 'Bora'),
+  member('c', 'Cem'),
+  member('d', 'Dila'),
+  member('e', 'Ece'),
+];
+const group = { id: 'g', name: 'Lig', inviteCode: 'MS-AAAA', maxMembers: 6, members };
+
+function open(m: Match, predictions: Predictions, id = m.id) {
+  const s: Store = makeStore({
+    signedIn: true,
+    joined: true,
+    me: members[0],
+    group,
+    week: weekOf([m], { lockAt: NOW - HOUR }),
+    matches: [m],
+    visiblePredictions: predictions,
+    locked: true,
+  });
+  return renderScreen({ 'match/[id]': MatchDetail }, s, `/match/${id}`);
+}
+
+const fill = (outcome: string) => screen.getByTestId(`spread-${outcome}`);
+
+beforeEach(() => jest.useFakeTimers({ now: NOW }));
+
+it('shows "Maç bulunamadı" for an id outside the current week', () => {
+  open(match('m1', 'Ev', 'Dep'), {}, 'w3m7');
+  expect(screen.getByText('Maç bulunamadı')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Geri' })).toBeTruthy();
+});
+
+describe('the winners panel, spread and verdicts', () => {
+  const picks: Predictions = {
+    sen: { m1: 'X' },
+    b: { m1: '1' },
+    c: { m1: 'X' },
+    d: { m1: '2' },
+  };
+
+  it('a scheduled match has no panel, no accent fill and nothing started', () => {
+    open(match('m1', 'Ev', 'Dep'), picks);
+    expect(screen.getByText('Süper Lig · Cumartesi 16:00')).toBeTruthy();
+    expect(screen.getByText('Cmt 16:00')).toBeTruthy();
+    expect(screen.getAllByText('–').length).toBeGreaterThan(0);
+    expect(screen.queryByText(/bilen/)).toBeNull();
+    for (const o of ['1', 'X', '2']) expect(fill(o)).not.toHaveStyle({ backgroundColor: C.accent });
+    expect(screen.getAllByText('Başlamadı')).toHaveLength(4);
+    expect(screen.getByText('Tahmin yok')).toBeTruthy();
+  });
+
+  it('a live 0–0 shares the pool among the draw pickers if it ends so', () => {
+    open(match('m1', 'Ev', 'Dep', 'live', [0, 0], { minute: 62, events: [] }), picks);
+    expect(screen.getByText("CANLI · 62'")).toBeTruthy();
+    expect(screen.getByText('Şu an bilenler: Sen, Cem')).toBeTruthy();
+    expect(screen.getByText('4 puan 2 kişiye: maç böyle biterse kişi başı 2 puan')).toBeTruthy();
+    expect(fill('X')).toHaveStyle({ backgroundColor: C.accent, width: '50%' });
+    expect(fill('1')).toHaveStyle({ backgroundColor: C.line2, width: '25%' });
+    expect(screen.getAllByText('Şu an tutuyor')).toHaveLength(2);
+    expect(screen.getAllByText('Tutmuyor')).toHaveLength(2);
+    expect(screen.getByText('2 kişi')).toBeTruthy();
+  });
+
+  it('a finished match with the viewer alone right reads "Tek bilen: Sen"', () => {
+    open(
+      match('m1', 'Ev', 'Dep', 'finished', [1, 2], { events: ["Dep 12'", "Ev 40'", "Dep 88'"] }),
+      { sen: { m1: '2' }, b: { m1: '1' }, c: { m1: 'X' } },
+    );
+    expect(screen.getByText('Bitti')).toBeTruthy();
+    expect(screen.getByText("Dep 12' · Ev 40' · Dep 88'")).toBeTruthy();
+    expect(screen.getByText('Tek bilen: Sen')).toBeTruthy();
+    expect(screen.getByText('3 puan 1 kişiye: kişi başı 3 puan')).toBeTruthy();
+    expect(boxAround(screen.getByText('+3'), 'backgroundColor')).toHaveStyle({
+      backgroundColor: C.amber,
+    });
+    expect(boxAround(screen.getByText('Tek bilen: Sen'), 'borderColor')).toHaveStyle({
+      borderColor: C.amber,
+    });
+    expect(screen.getByText('Tuttu')).toBeTruthy();
+  });
+
+  it('a finished match nobody got right has no panel and only misses', () => {
+    open(match('m1', 'Ev', 'Dep', 'finished', [3, 0]), { sen: { m1: '2' }, b: { m1: 'X' } });
+    expect(screen.queryByText(/bilen/)).toBeNull();
+    expect(screen.getAllByText('Tutmuyor')).toHaveLength(2);
+    expect(screen.getAllByText('Tahmin yok')).toHaveLength(3);
+  });
+});
