@@ -1,4 +1,5 @@
-import { fireEvent, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import type { Match, Predictions, Store } from '../../store/types';
 import { boxAround, HOUR, NOW, match, member, renderScreen, weekOf } from '../../test/leagueKit';
@@ -26,17 +27,19 @@ function open(m: Match, predictions: Predictions, id = m.id) {
     visiblePredictions: predictions,
     locked: true,
   });
-  return renderScreen({ 'match/[id]': MatchDetail }, s, `/match/${id}`);
+  return renderScreen({ 'match/[id]': MatchDetail }, s, id === '/' ? id : `/match/${id}`);
 }
 
 const fill = (outcome: string) => screen.getByTestId(`spread-${outcome}`);
 
 beforeEach(() => jest.useFakeTimers({ now: NOW }));
 
-it('shows "Maç bulunamadı" for an id outside the current week', () => {
-  open(match('m1', 'Ev', 'Dep'), {}, 'w3m7');
+it('shows "Maç bulunamadı" for an id outside the current week, with a way back', () => {
+  open(match('m1', 'Ev', 'Dep'), {}, '/');
+  act(() => router.push('/match/w3m7'));
   expect(screen.getByText('Maç bulunamadı')).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Geri' })).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Geri' }));
+  expect(screen).toHavePathname('/');
 });
 
 describe('the winners panel, spread and verdicts', () => {
