@@ -1,12 +1,168 @@
-// Scaffolding: a titled placeholder until this screen is built.
-import { View } from 'react-native';
+import { useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { Txt } from '../../ui/Txt';
+import { pts } from '../../logic/format';
+import { useStore } from '../../store/StoreContext';
+import { EMPTY_MEMBER } from '../../store/types';
+import { Avatar, C, Card, F, Screen, Segmented, Txt, nameFor } from '../../ui';
+import { memberById, memberIdsOf } from '../derive/members';
+import { seasonCaption, seasonTable, weekCaption, weekTable, type TableRow } from '../derive/table';
+
+type Segment = 'week' | 'season';
+
+const OPTIONS: { value: Segment; label: string }[] = [
+  { value: 'week', label: 'Bu hafta · canlı' },
+  { value: 'season', label: 'Genel' },
+];
+
+const STEP_HEIGHTS = [112, 84, 68];
 
 export default function Table() {
+  const { group, me, matches, visiblePredictions, pastWeeks, locked } = useStore();
+  const [segment, setSegment] = useState<Segment>('week');
+  const members = group.members;
+  const memberIds = useMemo(() => memberIdsOf(members), [members]);
+  const byId = useMemo(() => memberById(members), [members]);
+
+  const weekRows = useMemo(
+    () => (segment === 'week' ? weekTable(matches, visiblePredictions, memberIds) : null),
+    [segment, matches, visiblePredictions, memberIds],
+  );
+  const seasonRows = useMemo(
+    () => (segment === 'season' ? seasonTable(pastWeeks, memberIds) : null),
+    [segment, pastWeeks, memberIds],
+  );
+  const rows = weekRows ?? seasonRows ?? [];
+  const caption = segment === 'week' ? weekCaption(matches, locked) : seasonCaption(pastWeeks);
+
+  // Second, first, third: the leader stands in the middle.
+  const podium = [rows[1], rows[0], rows[2]]
+    .map((row, i) => (row ? { row, position: [1, 0, 2][i] ?? 0 } : null))
+    .filter((entry) => entry != null);
+
   return (
-    <View>
-      <Txt v="title">Sıralama</Txt>
+    <Screen>
+      <Txt v="display">SIRALAMA</Txt>
+      <Segmented value={segment} options={OPTIONS} onChange={setSegment} />
+
+      <View style={styles.podium}>
+        {podium.map(({ row, position }) => (
+          <PodiumColumn
+            key={row.memberId}
+            row={row}
+            position={position}
+            name={nameFor(byId.get(row.memberId) ?? EMPTY_MEMBER, me.id)}
+            member={byId.get(row.memberId)}
+          />
+        ))}
+      </View>
+
+      <Card style={styles.list}>
+        {rows.map((row, i) => {
+          const member = byId.get(row.memberId) ?? EMPTY_MEMBER;
+          const own = row.memberId === me.id;
+          return (
+            <View
+              key={row.memberId}
+              testID={`row-${row.memberId}`}
+              style={[styles.row, own && styles.own, i < rows.length - 1 && styles.ruled]}
+            >
+              <Txt style={styles.rank}>{row.rank}</Txt>
+              <Avatar member={member} size={36} />
+              <View style={styles.flex}>
+                <Txt v="bodyBold" numberOfLines={1}>
+                  {nameFor(member, me.id)}
+                </Txt>
+                <Txt v="small" style={styles.size12}>
+                  {row.sub}
+                </Txt>
+              </View>
+              <Txt style={styles.points}>{pts(row.points)}</Txt>
+            </View>
+          );
+        })}
+      </Card>
+
+      <View style={styles.footer}>
+        <Txt v="small" style={styles.size12}>
+          Her maçta tahmin eden sayısı kadar puan var,{' '}
+          <Txt style={[styles.size12, styles.strong, styles.accent]}>bilenler paylaşır</Txt>
+        </Txt>
+        <Txt v="small" style={styles.size12}>
+          Eşitlikte önce <Txt style={[styles.size12, styles.strong, styles.amber]}>tek bilen</Txt>,
+          sonra 2&apos;li, 3&apos;lü bilen sayısına bakılır
+        </Txt>
+        <Txt v="small" style={styles.size12}>
+          {caption}
+        </Txt>
+      </View>
+    </Screen>
+  );
+}
+
+function PodiumColumn({
+  row,
+  position,
+  name,
+  member,
+}: {
+  row: TableRow;
+  position: number;
+  name: string;
+  member: typeof EMPTY_MEMBER | undefined;
+}) {
+  const leader = position === 0;
+  return (
+    <View style={styles.column}>
+      <Avatar
+        member={member ?? EMPTY_MEMBER}
+        size={leader ? 56 : 46}
+        ring={leader ? C.accent : C.line2}
+      />
+      <Txt v="smallBold" numberOfLines={1}>
+        {name}
+      </Txt>
+      <View
+        style={[
+          styles.step,
+          { height: STEP_HEIGHTS[position], backgroundColor: leader ? C.accent : C.surface2 },
+        ]}
+        accessible
+        accessibilityLabel={`${row.rank}. sıra, ${pts(row.points)} puan`}
+      >
+        <Txt style={[styles.stepPoints, { color: leader ? C.onAccent : C.text }]}>
+          {pts(row.points)}
+        </Txt>
+        <Txt v="smallBold" style={{ color: leader ? C.onAccent : C.text }}>
+          {row.rank}. sıra
+        </Txt>
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  flex: { flex: 1, minWidth: 0 },
+  size12: { fontSize: 12 },
+  strong: { fontFamily: F.bold },
+  accent: { color: C.accent },
+  amber: { color: C.amber },
+  podium: { flexDirection: 'row', alignItems: 'flex-end', gap: 10 },
+  column: { flex: 1, minWidth: 0, alignItems: 'center', gap: 8 },
+  step: {
+    alignSelf: 'stretch',
+    borderTopLeftRadius: 18,
+    borderTopRightRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 2,
+  },
+  stepPoints: { fontFamily: F.display, fontSize: 30 },
+  list: { overflow: 'hidden' },
+  row: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 12 },
+  own: { backgroundColor: C.surface2 },
+  ruled: { borderBottomWidth: 1, borderBottomColor: C.divider },
+  rank: { width: 22, fontFamily: F.display, fontSize: 15, color: C.muted },
+  points: { fontFamily: F.display, fontSize: 22, color: C.text, fontVariant: ['tabular-nums'] },
+  footer: { gap: 6 },
+});

@@ -1,0 +1,162 @@
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import { MockStoreProvider } from '../../demo/MockStoreProvider';
+import type { Match, Predictions, Store } from '../../store/types';
+import { HOUR, NOW, match, member, renderScreen, store, weekOf } from '../../test/leagueKit';
+import { makeStore } from '../../test/makeStore';
+import { C } from '../../ui/theme';
+import { accuracy } from '../derive/table';
+import Table from './table';
+
+const members = [member('a', 'Ada'), member('b', 'Bora'), member('c', 'Cem')];
+const group = { id: 'g', name: 'Lig', inviteCode: 'MS-AAAA', maxMembers: 6, members };
+const done = (id: string, goals: [number, number]) => match(id, 'Ev', 'Dep', 'finished', goals);
+
+// Ada and Bora each take one match alone; Cem gets nothing.
+const tied = [done('m1', [1, 0]), done('m2', [0, 1])];
+const tiedPicks: Predictions = {
+  a: { m1: '1', m2: 'X' },
+  b: { m1: 'X', m2: '2' },
+  c: { m1: 'X', m2: 'X' },
+};
+
+function tableStore(matches: Match[], predictions: Predictions, extra: Partial<Store> = {}) {
+  return makeStore({
+    signedIn: true,
+    joined: true,
+    me: members[0],
+    group,
+    week: weekOf(matches, { lockAt: NOW - HOUR }),
+    matches,
+    visiblePredictions: predictions,
+    locked: true,
+    ...extra,
+  });
+}
+
+const renderTable = (s: Store) => renderScreen({ index: Table }, s);
+const names = () => screen.getAllByText(/^(Ada|Bora|Cem)/).map((t) => t.props.children);
+
+beforeEach(() => jest.useFakeTimers({ now: NOW }));
+
+describe('the week table', () => {
+  it('shares ranks between ties and puts the first listed leader in the middle', () => {
+    renderTable(tableStore(tied, tiedPicks));
+    expect(screen.getAllByLabelText(/\. sıra, /).map((s) => s.props.accessibilityLabel)).toEqual([
+      '1. sıra, 3 puan',
+      '1. sıra, 3 puan',
+      '3. sıra, 0 puan',
+    ]);
+    // Podium left to right (second, first, third), then the list in ranked order.
+    expect(names()).toEqual(['Bora', 'Ada (sen)', 'Cem', 'Ada (sen)', 'Bora', 'Cem']);
+    expect(screen.getAllByText('1 doğru · 1 tek bilen · 2 maçta')).toHaveLength(2);
+    expect(screen.getByText('0 doğru · 2 maçta')).toBeTruthy();
+    expect(screen.getByTestId('row-a')).toHaveStyle({ backgroundColor: C.surface2 });
+    expect(screen.getByTestId('row-b')).not.toHaveStyle({ backgroundColor: C.surface2 });
+  });
+
+  it('shows two columns for a group of two, the second on the left', () => {
+    const two = { ...group, members: members.slice(0, 2) };
+    renderTable(tableStore([done('m1', [0, 1])], { b: { m1: '2' } }, { group: two }));
+    expect(names()).toEqual(['Ada (sen)', 'Bora', 'Bora', 'Ada (sen)']);
+  });
+
+  it.each([
+    [
+      'before the lock',
+      false,
+      [match('m1', 'Ev', 'Dep')],
+      'Kilit açılınca puanlar burada canlı akar',
+    ],
+    [
+      'while two matches are live',
+      true,
+      [
+        match('m1', 'Ev', 'Dep', 'live', [0, 0]),
+        match('m2', 'Ev', 'Dep', 'live', [1, 0]),
+        done('m3', [0, 0]),
+      ],
+      '2 maç oynanıyor, puanlar anlık',
+    ],
+    ['once nothing is live', true, [done('m1', [0, 0])], 'Hafta puanları'],
+  ])('captions the week %s', (_label, locked, matches, caption) => {
+    renderTable(tableStore(matches, {}, { locked }));
+    expect(screen.getByText(caption)).toBeTruthy();
+  });
+
+  it('does not mark a viewer named "Sen" twice', () => {
+    const sen = member('a', 'Sen');
+    renderTable(
+      tableStore(tied, tiedPicks, {
+        me: sen,
+        group: { ...group, members: [sen, ...members.slice(1)] },
+      }),
+    );
+    expect(screen.getAllByText('Sen')).toHaveLength(2);
+    expect(screen.queryByText('Sen (sen)')).toBeNull();
+  });
+});
+
+describe('the season table', () => {
+  it('starts from zero without past weeks, and keeps the segment across store changes', () => {
+    const s = tableStore(tied, tiedPicks, { pastWeeks: [] });
+    renderTable(s);
+    fireEvent.press(screen.getByRole('tab', { name: 'Genel' }));
+    expect(screen.getByText('Sezon 2026–27 · 0 hafta')).toBeTruthy();
+    expect(screen.getAllByText('%0 isabet · 0 tek bilen')).toHaveLength(3);
+    expect(screen.getAllByLabelText('1. sıra, 0 puan')).toHaveLength(3);
+
+    act(() => store.set({ ...s, matches: [...tied] }));
+    expect(screen.getByText('Sezon 2026–27 · 0 hafta')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Bu hafta · canlı' }));
+    expect(screen.getByText('Hafta puanları')).toBeTruthy();
+  });
+
+  it.each([
+    [7, 15, 47],
+    [1, 8, 13],
+    [0, 0, 0],
+    [2, 3, 67],
+  ])('rounds %i correct of %i played to %i %%', (correct, played, percent) => {
+    expect(accuracy(correct, played)).toBe(percent);
+  });
+
+  it('sums the demo’s ten past weeks', async () => {
+    function DemoRoot() {
+      return (
+        <MockStoreProvider>
+          <Stack screenOptions={{ headerShown: false }} />
+        </MockStoreProvider>
+      );
+    }
+    renderRouter({ _layout: DemoRoot, index: Table });
+    await act(async () => {});
+    fireEvent.press(screen.getByRole('tab', { name: 'Genel' }));
+    expect(screen.getByText('Sezon 2026–27 · 10 hafta')).toBeTruthy();
+    // Ten week wins in all: every past week had a single leader.
+    expect(screen.getAllByText(/ isabet · /).map((t) => t.props.children)).toEqual([
+      '%76 isabet · 2 tek bilen · 6 hafta 1.',
+      '%73 isabet · 0 tek bilen · 2 hafta 1.',
+      '%70 isabet · 0 tek bilen',
+      '%61 isabet · 2 tek bilen · 1 hafta 1.',
+      '%64 isabet · 0 tek bilen · 1 hafta 1.',
+    ]);
+    expect(screen.getAllByText(/^(Sen|Mert|Elif|Can|Deniz)/).map((t) => t.props.children)).toEqual([
+      'Can',
+      'Mert',
+      'Elif',
+      'Mert',
+      'Can',
+      'Elif',
+      'Deniz',
+      'Sen',
+    ]);
+    expect(screen.getAllByLabelText(/\. sıra, /).map((s) => s.props.accessibilityLabel)).toEqual([
+      '2. sıra, 90,42 puan',
+      '1. sıra, 105,42 puan',
+      '3. sıra, 89,17 puan',
+    ]);
+    expect(screen.getByText('80,42')).toBeTruthy();
+  });
+});
