@@ -115,7 +115,7 @@ export type DB = {
 };
 
 export type Engine = 'sqlite' | 'pg';
-export type Db = Kysely<DB> & { engine: Engine };
+export type Db = Kysely<DB> & { engine: Engine; pgSchema?: string };
 
 export type DbOptions = {
   /** PostgreSQL connection string; SQLite is used when empty. */
@@ -138,6 +138,7 @@ export function openDb(options: DbOptions): Db {
     });
     return Object.assign(new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), {
       engine: 'pg' as const,
+      pgSchema: options.schema,
     });
   }
   const database = new Database(options.file ?? 'league.sqlite');
@@ -324,7 +325,12 @@ function migrations(engine: Engine): Record<string, Migration> {
 
 export async function migrate(db: Db): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(db.engine) };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const { error, results } = await new Migrator({
+    db,
+    provider,
+    // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
+    ...(db.pgSchema ? { migrationTableSchema: db.pgSchema } : {}),
+  }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw error instanceof Error ? error : new Error(`migration failed: ${failed?.migrationName}`);

@@ -1,0 +1,48 @@
+#!/usr/bin/env bash
+# Runs the server suite on SQLite and, when PostgreSQL is installed, again on a throwaway
+# PostgreSQL cluster on loopback.
+set -euo pipefail
+cd "$(dirname "$0")/../.."
+
+mapfile -t files < <(find server -name '*.test.ts' | sort)
+run() { node --import tsx --test --test-reporter=dot "${files[@]}"; }
+
+echo "server tests on SQLite"
+(
+  unset DATABASE_URL
+  run
+)
+
+bin=""
+for candidate in /usr/lib/postgresql/*/bin; do
+  [ -x "$candidate/initdb" ] && bin="$candidate"
+done
+if [ -z "$bin" ] && command -v initdb >/dev/null 2>&1; then bin="$(dirname "$(command -v initdb)")"; fi
+if [ -z "$bin" ]; then
+  echo "PostgreSQL is not installed; skipped the PostgreSQL run"
+  exit 0
+fi
+
+dir="$(mktemp -d)"
+as=()
+if [ "$(id -u)" -eq 0 ]; then
+  # PostgreSQL refuses to run as root.
+  user=postgres
+  id -u "$user" >/dev/null 2>&1 || user=nobody
+  chown "$user" "$dir"
+  as=(runuser -u "$user" --)
+fi
+port="$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")"
+stop() {
+  "${as[@]}" "$bin/pg_ctl" -D "$dir/data" -m immediate stop >/dev/null 2>&1 || true
+  rm -rf "$dir"
+}
+trap stop EXIT
+
+"${as[@]}" "$bin/initdb" -D "$dir/data" -U postgres -A trust --no-sync >/dev/null
+"${as[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -w \
+  -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
+  start >/dev/null
+
+echo "server tests on PostgreSQL ($("$bin/postgres" --version))"
+DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres" run
