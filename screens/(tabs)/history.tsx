@@ -1,12 +1,175 @@
-// Scaffolding: a titled placeholder until this screen is built.
-import { View } from 'react-native';
+import { useMemo, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Txt } from '../../ui/Txt';
+import { pts, scoreText } from '../../logic/format';
+import { useStore } from '../../store/StoreContext';
+import type { PastWeek } from '../../store/types';
+import { C, Card, F, Icon, Screen, Txt } from '../../ui';
+import { historyCards, historyRows, type HistoryCard } from '../derive/history';
+import { memberIdsOf } from '../derive/members';
 
 export default function History() {
+  const { pastWeeks, group, me } = useStore();
+  // Only the weeks present when the screen opens decide which card starts open.
+  const [openId, setOpenId] = useState<string | null>(() => pastWeeks[0]?.week.id ?? null);
+  const members = group.members;
+  const memberIds = useMemo(() => memberIdsOf(members), [members]);
+  const cards = useMemo(() => historyCards(pastWeeks, members, me.id), [pastWeeks, members, me.id]);
+
+  return (
+    <Screen>
+      <Txt v="display">GEÇMİŞ</Txt>
+      {cards.map((card) => (
+        <WeekCard
+          key={card.entry.week.id}
+          card={card}
+          open={card.entry.week.id === openId}
+          memberIds={memberIds}
+          meId={me.id}
+          onToggle={() =>
+            setOpenId((current) => (current === card.entry.week.id ? null : card.entry.week.id))
+          }
+        />
+      ))}
+    </Screen>
+  );
+}
+
+function WeekCard({
+  card,
+  open,
+  memberIds,
+  meId,
+  onToggle,
+}: {
+  card: HistoryCard;
+  open: boolean;
+  memberIds: string[];
+  meId: string;
+  onToggle: () => void;
+}) {
+  const { entry, own } = card;
+  const name = entry.week.name?.trim();
+  return (
+    <Card style={styles.card}>
+      <Pressable
+        style={styles.header}
+        onPress={onToggle}
+        accessibilityRole="button"
+        accessibilityState={{ expanded: open }}
+      >
+        <View style={styles.badge}>
+          <Txt v="tiny" style={styles.badgeLabel}>
+            HAFTA
+          </Txt>
+          <Txt style={styles.badgeNumber}>{entry.week.number}</Txt>
+        </View>
+        <View style={styles.flex}>
+          {name ? (
+            <Txt v="tiny" numberOfLines={1}>
+              {name}
+            </Txt>
+          ) : null}
+          <Txt v="bodyBold" style={styles.size14}>
+            Birinci: {card.leaderNames} · {pts(card.leaderPoints)}
+          </Txt>
+          <Txt v="small" style={styles.size12}>
+            {own
+              ? `${entry.week.dateLabel} · Sen ${pts(own.points)} puan, ${own.rank}. sıra`
+              : entry.week.dateLabel}
+          </Txt>
+        </View>
+        <View style={{ transform: [{ rotate: open ? '-90deg' : '90deg' }] }}>
+          <Icon name="chevron" size={18} color={C.muted} />
+        </View>
+      </Pressable>
+      {open && <WeekMatches entry={entry} memberIds={memberIds} meId={meId} />}
+    </Card>
+  );
+}
+
+function WeekMatches({
+  entry,
+  memberIds,
+  meId,
+}: {
+  entry: PastWeek;
+  memberIds: string[];
+  meId: string;
+}) {
+  const rows = useMemo(() => historyRows(entry, memberIds, meId), [entry, memberIds, meId]);
   return (
     <View>
-      <Txt v="title">Geçmiş</Txt>
+      {rows.map(({ match, score, pick, hit }) => {
+        const text = scoreText(match);
+        return (
+          <View
+            key={match.id}
+            style={styles.row}
+            accessible
+            accessibilityLabel={
+              `${match.home.name} ${text} ${match.away.name}, tahminin ${pick ?? 'yok'}, ` +
+              (hit ? 'tuttu' : 'tutmadı')
+            }
+          >
+            <Txt style={[styles.flex, styles.teams]} numberOfLines={1}>
+              {match.home.name} – {match.away.name}
+            </Txt>
+            <Txt style={styles.score}>{text}</Txt>
+            <View style={[styles.pickBox, hit ? styles.pickHit : styles.pickMiss]}>
+              <Txt style={[styles.pick, hit ? styles.pickHitText : styles.pickMissText]}>
+                {pick ?? '–'}
+              </Txt>
+            </View>
+            <Txt style={[styles.gain, { color: score.solo ? C.amber : C.accent }]}>
+              {hit ? `+${pts(score.share)}` : ''}
+            </Txt>
+          </View>
+        );
+      })}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  flex: { flex: 1, minWidth: 0 },
+  size12: { fontSize: 12 },
+  size14: { fontSize: 14 },
+  card: { overflow: 'hidden' },
+  header: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },
+  badge: {
+    width: 52,
+    height: 52,
+    borderRadius: 14,
+    backgroundColor: C.surface2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeLabel: { fontSize: 10 },
+  badgeNumber: { fontFamily: F.display, fontSize: 18, color: C.text },
+  row: {
+    height: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    gap: 10,
+    borderTopWidth: 1,
+    borderTopColor: C.divider,
+  },
+  teams: { fontSize: 13 },
+  score: { fontFamily: F.bold, fontSize: 13, color: C.text },
+  pickBox: {
+    width: 30,
+    height: 26,
+    borderRadius: 8,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pickHit: { backgroundColor: C.accent, borderColor: C.accent },
+  pickMiss: { borderColor: C.line2 },
+  pick: { fontFamily: F.display, fontSize: 13 },
+  pickHitText: { color: C.onAccent },
+  pickMissText: { color: C.struck, textDecorationLine: 'line-through' },
+  gain: { width: 48, textAlign: 'right', fontFamily: F.bold, fontSize: 13 },
+});
