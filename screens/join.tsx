@@ -1,12 +1,276 @@
-// Scaffolding: a titled placeholder until this screen is built.
-import { View } from 'react-native';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
 
-import { Txt } from '../ui/Txt';
+import { useStore } from '../store/StoreContext';
+import type { InvitePreview } from '../store/types';
+import { Button, C, Card, F, Icon, IconButton, Segmented, Screen, Txt, Wordmark } from '../ui';
+
+type Mode = 'join' | 'create';
+
+const CODE_FORM = /^MS-[A-Z0-9]{4}$/;
+const PREVIEW_DELAY_MS = 300;
+const DEMO_CODE = 'MS-3WJP';
+const MODES = [
+  { value: 'join', label: 'Davet kodu' },
+  { value: 'create', label: 'Grup kur' },
+] as const;
+
+function firstWord(name: string): string {
+  const blank = name.indexOf(' ');
+  return blank < 0 ? name : name.slice(0, blank);
+}
+
+/** The preview of the code that stayed unchanged for the delay; a slower, older lookup never wins. */
+function useInvitePreview(
+  code: string,
+  previewInvite: (code: string) => Promise<InvitePreview | null>,
+) {
+  const [preview, setPreview] = useState<InvitePreview | null>(null);
+  useEffect(() => {
+    let current = true;
+    const normalised = code.trim().toUpperCase();
+    const timer = setTimeout(() => {
+      if (!CODE_FORM.test(normalised)) {
+        setPreview(null);
+        return;
+      }
+      previewInvite(normalised)
+        .catch(() => null)
+        .then((found) => {
+          if (current) setPreview(found);
+        });
+    }, PREVIEW_DELAY_MS);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [code, previewInvite]);
+  return preview;
+}
 
 export default function Join() {
+  const params = useLocalSearchParams<{ code?: string | string[] }>();
+  const {
+    mode: storeMode,
+    joined,
+    canCreateLeague,
+    me,
+    previewInvite,
+    joinGroup,
+    createGroup,
+    signOut,
+  } = useStore();
+  const [mode, setMode] = useState<Mode>('join');
+  const [code, setCode] = useState(
+    () => (Array.isArray(params.code) ? params.code[0] : params.code) ?? '',
+  );
+  const [groupName, setGroupName] = useState('');
+  const [nickname, setNickname] = useState(() => firstWord(me.name));
+  const [play, setPlay] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const preview = useInvitePreview(code, previewInvite);
+
+  // The switch is offered only to founders; without it the screen is the join form alone.
+  const shown: Mode = canCreateLeague ? mode : 'join';
+
+  const onMode = useCallback((next: Mode) => {
+    setMode(next);
+    setError(null);
+  }, []);
+  const onCode = useCallback((text: string) => {
+    setCode(text);
+    setError(null);
+  }, []);
+
+  const submit = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    const message =
+      shown === 'join'
+        ? await joinGroup(code, nickname)
+        : await createGroup(groupName.trim(), nickname.trim(), play);
+    running.current = false;
+    setBusy(false);
+    if (message) setError(message);
+    else router.replace('/');
+  };
+
+  const submitLabel = busy ? 'Bekle…' : shown === 'join' ? 'Gruba katıl' : 'Grubu kur';
+
   return (
-    <View>
-      <Txt v="title">Gruba katıl</Txt>
-    </View>
+    <KeyboardAvoidingView
+      style={styles.fill}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <Screen tabBar={false}>
+        <View style={styles.header}>
+          {joined ? (
+            <IconButton icon="back" label="Geri" onPress={() => router.back()} />
+          ) : (
+            <IconButton icon="back" label="Çıkış yap" onPress={signOut} />
+          )}
+          <Wordmark />
+          <View style={styles.headerSpace} />
+        </View>
+
+        <Txt v="title">{shown === 'join' ? 'Gruba katıl' : 'Yeni grup kur'}</Txt>
+
+        {canCreateLeague ? <Segmented value={shown} options={MODES} onChange={onMode} /> : null}
+
+        {shown === 'join' ? (
+          preview ? (
+            <View style={styles.invitation}>
+              <Txt v="small" style={styles.ink}>
+                {preview.inviter ? `${preview.inviter} seni gruba davet etti` : 'Davet'}
+              </Txt>
+              <Txt style={[styles.ink, styles.groupName]}>{preview.name}</Txt>
+              <Txt v="smallBold" style={styles.ink}>
+                {`${preview.memberCount} üye · en fazla ${preview.maxMembers}`}
+              </Txt>
+            </View>
+          ) : (
+            <Card style={styles.help}>
+              <Txt v="small" style={styles.helpText}>
+                Yönetici e-postanı davet listesine eklediyse uygulamayı kapatıp yeniden aç; gruba
+                otomatik girersin. Ya da yöneticiden aldığın davet kodunu yaz (MS- ile başlar).
+              </Txt>
+            </Card>
+          )
+        ) : null}
+
+        {shown === 'join' ? (
+          <View style={styles.field}>
+            <Txt v="smallBold">Davet kodu</Txt>
+            <TextInput
+              value={code}
+              onChangeText={onCode}
+              autoCapitalize="characters"
+              autoCorrect={false}
+              placeholder="MS-XXXX"
+              placeholderTextColor={C.struck}
+              accessibilityLabel="Davet kodu"
+              style={[styles.input, styles.codeInput]}
+            />
+            {storeMode === 'demo' ? (
+              <Txt v="small" style={styles.demoLine}>
+                {`Demo için: ${DEMO_CODE}`}
+              </Txt>
+            ) : null}
+          </View>
+        ) : (
+          <>
+            <View style={styles.field}>
+              <Txt v="smallBold">Grubun adı</Txt>
+              <TextInput
+                value={groupName}
+                onChangeText={setGroupName}
+                maxLength={40}
+                placeholder="Cuma Akşamı Ligi"
+                placeholderTextColor={C.struck}
+                accessibilityLabel="Grubun adı"
+                style={[styles.input, styles.textInput]}
+              />
+            </View>
+            <Pressable
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: play }}
+              onPress={() => setPlay((p) => !p)}
+              style={styles.checkRow}
+            >
+              <View style={[styles.box, play && styles.boxOn]}>
+                {play ? <Icon name="check" size={14} color={C.onAccent} strokeWidth={3} /> : null}
+              </View>
+              <View style={styles.fill}>
+                <Txt v="bodyBold" style={styles.checkTitle}>
+                  Ben de bu grupta oynayacağım
+                </Txt>
+                <Txt v="small" style={styles.checkHint}>
+                  {play
+                    ? 'Tahmin girersin ve sıralamada yer alırsın.'
+                    : 'Grubu yönetir ve izlersin; sıralamada yer almazsın.'}
+                </Txt>
+              </View>
+            </Pressable>
+          </>
+        )}
+
+        {shown === 'join' || play ? (
+          <View style={styles.field}>
+            <Txt v="smallBold">Grupta görünecek adın</Txt>
+            <TextInput
+              value={nickname}
+              onChangeText={setNickname}
+              maxLength={16}
+              accessibilityLabel="Grupta görünecek adın"
+              placeholderTextColor={C.struck}
+              style={[styles.input, styles.textInput]}
+            />
+          </View>
+        ) : null}
+
+        {error ? (
+          <Txt
+            v="smallBold"
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+            style={styles.error}
+          >
+            {error}
+          </Txt>
+        ) : null}
+
+        <Button label={submitLabel} onPress={submit} disabled={busy} />
+      </Screen>
+    </KeyboardAvoidingView>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  headerSpace: { width: 44 },
+  invitation: { backgroundColor: C.accent, borderRadius: 28, padding: 22, gap: 12 },
+  ink: { color: C.onAccent },
+  groupName: { fontFamily: F.display, fontSize: 30, lineHeight: 34 },
+  help: { padding: 16 },
+  helpText: { fontSize: 14, lineHeight: 20 },
+  field: { gap: 8 },
+  input: {
+    height: 52,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: C.line2,
+    backgroundColor: C.surface,
+    paddingHorizontal: 16,
+    color: C.text,
+  },
+  codeInput: { fontFamily: F.display, fontSize: 18, letterSpacing: 3 },
+  textInput: { fontFamily: F.medium, fontSize: 16 },
+  demoLine: { fontSize: 12 },
+  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  box: {
+    width: 22,
+    height: 22,
+    borderRadius: 7,
+    borderWidth: 1.5,
+    borderColor: C.line2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxOn: { backgroundColor: C.accent, borderColor: C.accent },
+  checkTitle: { fontSize: 14 },
+  checkHint: { fontSize: 12 },
+  error: { color: C.amber },
+});
