@@ -11,7 +11,6 @@ import {
   member,
   page,
   renderScreen,
-  store,
   weekOf,
 } from '../../test/leagueKit';
 import { makeStore } from '../../test/makeStore';
@@ -225,16 +224,20 @@ describe('the group switcher', () => {
     expect(screen.getByText('Yönetici')).toBeTruthy();
     expect(screen.getByText('İzleyici')).toBeTruthy();
 
-    const rowWith = (text: string) =>
-      screen.getAllByRole('button').find((b) => within(b).queryByText(text) != null);
+    const rowWith = (text: string) => {
+      const row = screen.getAllByRole('button').find((b) => within(b).queryByText(text) != null);
+      if (!row) throw new Error(`no row with ${text}`);
+      return row;
+    };
     const current = rowWith('Yönetici');
     expect(current).toBeSelected();
     fireEvent.press(current);
     expect(screen.queryByText('İzleyici')).toBeNull();
-    expect(store.get().group.id).toBe('g1');
+    // The store's switch to the current group changes nothing; the list just closes.
+    expect(s.switchGroup).toHaveBeenLastCalledWith('g1');
 
     fireEvent.press(toggle);
-    fireEvent.press(rowWith('Ofis')!);
+    fireEvent.press(rowWith('Ofis'));
     expect(s.switchGroup).toHaveBeenLastCalledWith('g2');
     expect(screen.queryByText('İzleyici')).toBeNull();
   });

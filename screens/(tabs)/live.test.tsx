@@ -138,17 +138,23 @@ describe('after the lock', () => {
   it.each([
     [
       'one winner',
-      { a: { m1: '1' }, b: { m1: 'X' }, c: { m1: 'X' }, d: { m1: '2' } },
+      { a: { m1: '1' }, b: { m1: 'X' }, c: { m1: 'X' }, d: { m1: '2' } } as Predictions,
       'Tek bilen Ada · +4',
       C.amber,
     ],
     [
       'several',
-      { a: { m1: '1' }, b: { m1: '1' }, c: { m1: '1' }, d: { m1: '2' }, e: { m1: 'X' } },
+      {
+        a: { m1: '1' },
+        b: { m1: '1' },
+        c: { m1: '1' },
+        d: { m1: '2' },
+        e: { m1: 'X' },
+      } as Predictions,
       '3 kişi bildi · +1,67',
       C.surface2,
     ],
-  ])('shows the winners pill for %s', (_label, predictions: Predictions, text, background) => {
+  ])('shows the winners pill for %s', (_label, predictions, text, background) => {
     renderLive(liveStore([done('m1', [2, 1])], predictions));
     expect(boxAround(screen.getByText(text), 'backgroundColor')).toHaveStyle({
       backgroundColor: background,
