@@ -3,6 +3,13 @@ import { act, render, screen } from '@testing-library/react-native';
 import { googleClientIds } from '../store/google';
 import { GoogleLoginButton } from './GoogleLoginButton.web';
 
+// The build settings as an exported bundle has them: a server build with Google sign-in.
+jest.mock('../store/config', () => ({
+  ...jest.requireActual('../store/config'),
+  DEMO: false,
+  DEV_LOGIN_EMAIL: '',
+}));
+
 jest.mock('../store/google', () => ({
   ...jest.requireActual('../store/google'),
   googleClientIds: jest.fn(),

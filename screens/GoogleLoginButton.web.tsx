@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
+import { DEMO, DEV_LOGIN_EMAIL } from '../store/config';
 import { GOOGLE_FAILED, googleClientIds, NO_ID_TOKEN } from '../store/google';
 import { C, R, Txt } from '../ui';
+import { GoogleButtonBase } from './GoogleButtonBase';
 
 type Props = {
   busy: boolean;
@@ -56,8 +58,15 @@ function loadIdentity(): Promise<GoogleIdentity> {
   return loading;
 }
 
+/** The demo and the development login sign in without Google, so they need no Google script. */
+export function GoogleLoginButton(props: Props) {
+  if (DEMO || DEV_LOGIN_EMAIL)
+    return <GoogleButtonBase busy={props.busy} onPress={props.onPress} />;
+  return <GoogleIdentityButton {...props} />;
+}
+
 /** The browser's Google button: Google draws it and hands over the ID token itself. */
-export function GoogleLoginButton({ busy, onIdToken, onError }: Props) {
+function GoogleIdentityButton({ busy, onIdToken, onError }: Props) {
   const host = useRef<View>(null);
   const [gsi, setGsi] = useState<GoogleIdentity | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
