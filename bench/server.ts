@@ -1,0 +1,356 @@
+// The league server under load and at rest. Throughput and p99 latency of GET /state and
+// PUT /predictions for a league of six with a ten-match week, side by side with a bare
+// node:http server answering the very same bytes; then the memory the server holds with a
+// crowd of users against an idle server with an empty database.
+//
+// Each server runs in a child process of its own (with --expose-gc) and autocannon drives it
+// from this one, so the load generator never competes with the server for its thread.
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import autocannon, { type Request, type Result } from 'autocannon';
+
+import type { FixedRoutes, FromChild, ToChild } from './serverProcess';
+import { prepareFixtures, seedCrowd } from './serverSeed';
+
+const CONNECTIONS = 100;
+const ROUNDS = 3;
+const ROUND_SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const WARM_UP_SECONDS = 2;
+const MEMBERS = 6;
+const MATCHES = 10;
+const CROWD = { users: 10_000, groups: 2_000, matches: MATCHES };
+
+type Server = {
+  port: number;
+  memory: () => Promise<{ rss: number; heapUsed: number }>;
+  stop: () => Promise<void>;
+};
+
+function next(child: ChildProcess, type: FromChild['type']): Promise<FromChild> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: FromChild) => {
+      if (message.type !== type) return;
+      child.off('exit', onExit);
+      child.off('message', onMessage);
+      resolve(message);
+    };
+    const onExit = (code: number | null) => reject(new Error(`server exited (${code})`));
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+  });
+}
+
+async function startServer(args: string[], routes?: FixedRoutes): Promise<Server> {
+  const child = fork(join(__dirname, 'serverProcess.ts'), args, {
+    cwd: join(__dirname, '..'),
+    execArgv: ['--expose-gc', '--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const ready = next(child, 'ready');
+  if (routes) child.send({ type: 'floor', routes } satisfies ToChild);
+  const message = await ready;
+  if (message.type !== 'ready') throw new Error('no port');
+  return {
+    port: message.port,
+    async memory() {
+      const reply = next(child, 'memory');
+      child.send({ type: 'memory' } satisfies ToChild);
+      const m = await reply;
+      if (m.type !== 'memory') throw new Error('no memory figures');
+      return { rss: m.rss, heapUsed: m.heapUsed };
+    },
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill();
+      }),
+  };
+}
+
+type Reply = { status: number; contentType: string; body: string };
+
+async function call(
+  port: number,
+  method: 'GET' | 'POST' | 'PUT',
+  path: string,
+  options: { token?: string; league?: string; body?: unknown } = {},
+): Promise<Reply & { json: Record<string, unknown> }> {
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  if (options.league) headers['x-league'] = options.league;
+  if (options.body !== undefined) headers['content-type'] = 'application/json';
+  const res = await fetch(`http://127.0.0.1:${port}/api${path}`, {
+    method,
+    headers,
+    ...(options.body !== undefined ? { body: JSON.stringify(options.body) } : {}),
+  });
+  const body = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${body}`);
+  return {
+    status: res.status,
+    contentType: res.headers.get('content-type') ?? 'application/json',
+    body,
+    json: JSON.parse(body) as Record<string, unknown>,
+  };
+}
+
+type Seeded = {
+  leagueId: string;
+  tokens: string[];
+  weekId: string;
+  matchIds: string[];
+};
+
+/** Six members sign in, found and join a group, the founder opens the week and all pick. */
+async function seedLeague(port: number, fixtureIds: number[]): Promise<Seeded> {
+  const names = ['Deniz', 'Ece', 'Mert', 'Selin', 'Kaan', 'Zeynep'].slice(0, MEMBERS);
+  const tokens: string[] = [];
+  for (const name of names) {
+    const res = await call(port, 'POST', '/auth/dev', {
+      body: { email: `${name.toLowerCase()}@example.com`, name },
+    });
+    tokens.push(res.json.token as string);
+  }
+  const [founder, ...others] = tokens as [string, ...string[]];
+  const created = await call(port, 'POST', '/leagues', {
+    token: founder,
+    body: { name: 'Cuma Akşamı Ligi', nickname: names[0], play: true },
+  });
+  const leagueId = created.json.leagueId as string;
+  const first = await call(port, 'GET', '/state', { token: founder, league: leagueId });
+  const code = (first.json.league as { inviteCode: string }).inviteCode;
+  for (const [i, token] of others.entries()) {
+    await call(port, 'POST', '/leagues/join', { token, body: { code, nickname: names[i + 1] } });
+  }
+  await call(port, 'POST', '/weeks', {
+    token: founder,
+    league: leagueId,
+    body: { fixtureIds, name: 'Derbi haftası' },
+  });
+  const state = await call(port, 'GET', '/state', { token: founder, league: leagueId });
+  const current = state.json.current as { week: { id: string; matchIds: string[] } };
+  const { id: weekId, matchIds } = current.week;
+  for (const [u, token] of tokens.entries()) {
+    await call(port, 'PUT', '/predictions', {
+      token,
+      league: leagueId,
+      body: { weekId, picks: picksFor(matchIds, u) },
+    });
+  }
+  return { leagueId, tokens, weekId, matchIds };
+}
+
+const OUTCOMES = ['1', 'X', '2'] as const;
+const picksFor = (matchIds: string[], shift: number) =>
+  Object.fromEntries(matchIds.map((id, i) => [id, OUTCOMES[(i + shift) % OUTCOMES.length]!]));
+
+type Load = {
+  /** The requests one connection repeats in turn, for a connection standing for `member`. */
+  requests: (member: number) => Request[];
+  members: number;
+};
+
+function drive(port: number, load: Load, seconds: number): Promise<Result> {
+  let connection = 0;
+  return autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: CONNECTIONS,
+    duration: seconds,
+    // Each connection is one member's phone: the members share the connections evenly. Fixed
+    // requests are encoded once, so the load generator stays well ahead of the bare server.
+    setupClient: (client) => client.setRequests(load.requests(connection++ % load.members)),
+  });
+}
+
+type Figures = { rps: number; low: number; high: number; p99: number; failed: number };
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+/** Rounds alternate between the server and its floor so that drift on a busy machine falls on both. */
+async function sideBySide(server: number, floor: number, load: Load) {
+  await drive(server, load, WARM_UP_SECONDS);
+  await drive(floor, load, WARM_UP_SECONDS);
+  const rounds: [Result[], Result[]] = [[], []];
+  for (let round = 0; round < ROUNDS; round++) {
+    rounds[0].push(await drive(server, load, ROUND_SECONDS));
+    rounds[1].push(await drive(floor, load, ROUND_SECONDS));
+  }
+  return rounds.map((results): Figures => ({
+    rps: median(results.map((r) => r.requests.average)),
+    low: Math.min(...results.map((r) => r.requests.average)),
+    high: Math.max(...results.map((r) => r.requests.average)),
+    p99: median(results.map((r) => r.latency.p99)),
+    failed: results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
+  })) as [Figures, Figures];
+}
+
+const num = (value: number) => Math.round(value).toLocaleString('en-US');
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const failures = (r: { non2xx: number; errors: number; timeouts: number }) => {
+  const bad = r.non2xx + r.errors + r.timeouts;
+  return bad ? `, ${num(bad)} failed` : '';
+};
+
+function report(name: string, [app, floor]: [Figures, Figures]) {
+  const line = (who: string, f: Figures) =>
+    console.log(
+      `    ${who} ${num(f.rps).padStart(7)} req/s (rounds ${num(f.low)}–${num(f.high)}), ` +
+        `p99 ${f.p99} ms${f.failed ? `, ${num(f.failed)} failed` : ''}`,
+    );
+  const ratio = app.rps / floor.rps;
+  console.log(`  ${name}`);
+  line('server', app);
+  line('floor ', floor);
+  console.log(
+    `    ratio  ${ratio.toFixed(2)}× the floor's throughput; p99 ${(app.p99 / Math.max(floor.p99, 1)).toFixed(1)}× the floor's`,
+  );
+  return { ratio, p99: app.p99 };
+}
+
+async function throughput(dir: string) {
+  const now = Date.now();
+  const file = join(dir, 'league.sqlite');
+  const fixtureIds = await prepareFixtures(file, MATCHES, now);
+  const server = await startServer(['league', file]);
+  let floor: Server | undefined;
+  try {
+    const league = await seedLeague(server.port, fixtureIds);
+    const auth = (member: number) => ({
+      accept: 'application/json',
+      authorization: `Bearer ${league.tokens[member]}`,
+      'x-league': league.leagueId,
+    });
+    const stateLoad: Load = {
+      members: MEMBERS,
+      requests: (member) => [{ method: 'GET', path: '/api/state', headers: auth(member) }],
+    };
+    // Each save changes the member's picks, so every one rewrites rows.
+    const bodies = [0, 1, 2].map((shift) =>
+      JSON.stringify({ weekId: league.weekId, picks: picksFor(league.matchIds, shift) }),
+    );
+    const predictions: Load = {
+      members: MEMBERS,
+      requests: (member) =>
+        bodies.map((_, i) => ({
+          method: 'PUT',
+          path: '/api/predictions',
+          headers: { ...auth(member), 'content-type': 'application/json' },
+          body: bodies[(member + i) % bodies.length],
+        })),
+    };
+
+    const stateReply = await call(server.port, 'GET', '/state', {
+      token: league.tokens[0],
+      league: league.leagueId,
+    });
+    const putReply = await call(server.port, 'PUT', '/predictions', {
+      token: league.tokens[0],
+      league: league.leagueId,
+      body: JSON.parse(bodies[0]!),
+    });
+    const fixed = (r: Reply) => ({ status: r.status, contentType: r.contentType, body: r.body });
+    floor = await startServer(['floor'], {
+      'GET /api/state': fixed(stateReply),
+      'PUT /api/predictions': fixed(putReply),
+    });
+
+    console.log(
+      `league of ${MEMBERS} with a current week of ${MATCHES} matches; ${CONNECTIONS} connections, ` +
+        `${ROUNDS} alternating rounds of ${ROUND_SECONDS} s after ${WARM_UP_SECONDS} s of warm-up, medians; /state body ${num(Buffer.byteLength(stateReply.body))} bytes`,
+    );
+    const state = report('GET /api/state', await sideBySide(server.port, floor.port, stateLoad));
+    console.log(
+      `    target ≥ 0.30× with p99 < 25 ms: ${state.ratio >= 0.3 && state.p99 < 25 ? 'met' : 'missed'}`,
+    );
+    report('PUT /api/predictions', await sideBySide(server.port, floor.port, predictions));
+  } finally {
+    await floor?.stop();
+    await server.stop();
+  }
+}
+
+async function memory(dir: string) {
+  const idleFile = join(dir, 'idle.sqlite');
+  const idle = await startServer(['league', idleFile]);
+  const base = await idle.memory();
+  await idle.stop();
+
+  const crowdFile = join(dir, 'crowd.sqlite');
+  const seedStart = performance.now();
+  const crowd = await seedCrowd(crowdFile, CROWD, Date.now());
+  const seedSeconds = (performance.now() - seedStart) / 1000;
+
+  const server = await startServer(['league', crowdFile]);
+  try {
+    const cold = await server.memory();
+    // Every user asks for their league once, so whatever the server keeps per user or per
+    // league is in memory when it is weighed.
+    let next = 0;
+    const pass = await autocannon({
+      url: `http://127.0.0.1:${server.port}`,
+      connections: CONNECTIONS,
+      amount: crowd.tokens.length,
+      requests: [
+        {
+          method: 'GET',
+          path: '/api/state',
+          setupRequest: (req) => {
+            const u = next++ % crowd.tokens.length;
+            return {
+              ...req,
+              headers: {
+                accept: 'application/json',
+                authorization: `Bearer ${crowd.tokens[u]}`,
+                'x-league': String(crowd.leagueOf[u]),
+              },
+            };
+          },
+        },
+      ],
+    });
+    const served = await server.memory();
+
+    console.log(
+      `memory with ${num(CROWD.users)} users in ${num(CROWD.groups)} groups ` +
+        `(each with an open week of ${CROWD.matches} matches picked in full; seeded in ${seedSeconds.toFixed(1)} s)`,
+    );
+    const line = (name: string, m: { rss: number; heapUsed: number }) =>
+      console.log(
+        `  ${name.padEnd(34)} rss ${mb(m.rss).padStart(9)} (${(m.rss / base.rss).toFixed(2)}×), ` +
+          `heap used ${mb(m.heapUsed).padStart(8)} (${(m.heapUsed / base.heapUsed).toFixed(2)}×)`,
+      );
+    line('idle, empty database', base);
+    line('crowd, just started', cold);
+    line(`crowd, after ${num(crowd.tokens.length)} /state requests`, served);
+    console.log(
+      `  held for the crowd: rss +${mb(served.rss - base.rss)}, heap used +${mb(served.heapUsed - base.heapUsed)}` +
+        ` (the pass ran at ${num(pass.requests.average)} req/s${failures(pass)})`,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'league-bench-'));
+  try {
+    console.log('league server');
+    await throughput(dir);
+    await memory(dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,87 @@
+// One server under load, in its own process so the load generator does not share its thread:
+// `league <data file>` serves the league API over that SQLite file, `floor` answers fixed
+// bytes with node:http. Run with --expose-gc; the parent speaks to it over IPC.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { buildApp } from '../server/app';
+import { loadConfig } from '../server/config';
+import { openDb } from '../server/db';
+
+export type FixedReply = { status: number; contentType: string; body: string };
+/** Keyed by "METHOD /path". */
+export type FixedRoutes = Record<string, FixedReply>;
+
+export type ToChild = { type: 'floor'; routes: FixedRoutes } | { type: 'memory' };
+export type FromChild =
+  { type: 'ready'; port: number } | { type: 'memory'; rss: number; heapUsed: number };
+
+const send = (message: FromChild) => process.send?.(message);
+
+async function serveLeague(dataFile: string) {
+  const config = {
+    ...loadConfig({ NODE_ENV: 'development' }),
+    dataFile,
+    logLevel: 'silent',
+    devLogin: true,
+    rateLimitPerMinute: 1_000_000,
+  };
+  const app = await buildApp({ config, db: openDb({ file: dataFile }) });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  send({ type: 'ready', port: (app.server.address() as AddressInfo).port });
+}
+
+function serveFloor(routes: FixedRoutes) {
+  const replies = new Map(
+    Object.entries(routes).map(([key, r]) => [
+      key,
+      {
+        status: r.status,
+        headers: {
+          'content-type': r.contentType,
+          'content-length': String(Buffer.byteLength(r.body)),
+        },
+        body: Buffer.from(r.body),
+      },
+    ]),
+  );
+  const server = createServer((req, res) => {
+    const reply = replies.get(`${req.method} ${req.url?.split('?')[0]}`);
+    // The request body is read to its end, as any server must before it answers.
+    req.on('data', () => {});
+    req.on('end', () => {
+      if (!reply) {
+        res.writeHead(404).end();
+        return;
+      }
+      res.writeHead(reply.status, reply.headers).end(reply.body);
+    });
+  });
+  server.keepAliveTimeout = 72_000;
+  server.listen(0, '127.0.0.1', () => {
+    send({ type: 'ready', port: (server.address() as AddressInfo).port });
+  });
+}
+
+process.on('message', (message: ToChild) => {
+  if (message.type === 'floor') serveFloor(message.routes);
+  if (message.type === 'memory') {
+    // Two passes: the first may only queue finalisers that free more on the second.
+    globalThis.gc?.();
+    globalThis.gc?.();
+    const { rss, heapUsed } = process.memoryUsage();
+    send({ type: 'memory', rss, heapUsed });
+  }
+});
+process.on('disconnect', () => process.exit(0));
+
+const [mode, dataFile] = process.argv.slice(2);
+if (mode === 'league' && dataFile) {
+  serveLeague(dataFile).catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+} else if (mode !== 'floor') {
+  console.error('usage: serverProcess.ts league <data file> | floor');
+  process.exit(2);
+}

@@ -1,0 +1,200 @@
+// Databases for the server benchmark, written straight into SQLite with the server's own schema.
+import { randomBytes } from 'node:crypto';
+
+import type { Insertable, Kysely } from 'kysely';
+
+import { hashToken } from '../server/auth';
+import { migrate, openDb, type DB, type Db } from '../server/db';
+import { addFixture } from '../server/fixtures';
+import { dateLabel } from '../server/time';
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+const CLUBS = [
+  'Galatasaray',
+  'Fenerbahçe',
+  'Beşiktaş',
+  'Trabzonspor',
+  'Başakşehir',
+  'Göztepe',
+  'Samsunspor',
+  'Kasımpaşa',
+  'Alanyaspor',
+  'Rizespor',
+  'Antalyaspor',
+  'Konyaspor',
+  'Kayserispor',
+  'Eyüpspor',
+  'Kocaelispor',
+  'Gençlerbirliği',
+  'Gaziantep FK',
+  'Karagümrük',
+  'Sivasspor',
+  'Hatayspor',
+];
+const COLORS = ['#FFB547', '#7FD4FF', '#C9A8FF', '#FF9B85', '#8FE3B0', '#FFD86B'];
+const OUTCOMES = ['1', 'X', '2'] as const;
+const CODE_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+
+/** A week's worth of fixtures, the first kicking off two days from `now`. */
+async function addWeekOfFixtures(db: Db, count: number, now: number): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const home = CLUBS[(2 * i) % CLUBS.length]!;
+    const away = CLUBS[(2 * i + 1) % CLUBS.length]!;
+    const kickoff = now + 2 * DAY + Math.floor(i / 3) * DAY + (i % 3) * 3 * HOUR;
+    ids.push(await addFixture(db, { home, away, kickoff, league: 'Süper Lig' }, now));
+  }
+  return ids;
+}
+
+/** An empty league database holding `matches` upcoming fixtures, for seeding through HTTP. */
+export async function prepareFixtures(file: string, matches: number, now: number) {
+  const db = openDb({ file });
+  try {
+    await migrate(db);
+    return await addWeekOfFixtures(db, matches, now);
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function insertAll<T extends keyof DB>(db: Kysely<DB>, table: T, rows: Insertable<DB[T]>[]) {
+  // Well under SQLite's limit on bound parameters per statement.
+  const CHUNK = 1000;
+  for (let i = 0; i < rows.length; i += CHUNK) {
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + CHUNK))
+      .execute();
+  }
+}
+
+const inviteCode = (n: number) => {
+  let s = '';
+  for (let i = 0; i < 4; i++) {
+    s = CODE_CHARS[n % CODE_CHARS.length] + s;
+    n = Math.floor(n / CODE_CHARS.length);
+  }
+  return `MS-${s}`;
+};
+
+export type Crowd = { tokens: string[]; leagueOf: number[] };
+
+/**
+ * `users` signed-in users spread evenly over `groups` groups, each group with an open week of
+ * `matches` matches that every member has picked in full. Returns one session token per user.
+ */
+export async function seedCrowd(
+  file: string,
+  sizes: { users: number; groups: number; matches: number },
+  now: number,
+): Promise<Crowd> {
+  const { users, groups, matches } = sizes;
+  const perGroup = Math.ceil(users / groups);
+  const db = openDb({ file });
+  try {
+    await migrate(db);
+    const fixtureIds = await addWeekOfFixtures(db, matches, now);
+    const lockAt = now + 2 * DAY;
+    const tokens = Array.from({ length: users }, () => randomBytes(32).toString('base64url'));
+    const leagueOf = tokens.map((_, u) => Math.floor(u / perGroup) + 1);
+    const label = dateLabel(
+      (await db.selectFrom('fixtures').select('kickoff').execute()).map((f) => f.kickoff),
+    );
+    await db.transaction().execute(async (t) => {
+      await insertAll(
+        t,
+        'users',
+        tokens.map((_, u) => ({
+          id: u + 1,
+          sub: `dev:player${u + 1}@example.com`,
+          email: `player${u + 1}@example.com`,
+          email_verified: 1,
+          name: `Oyuncu ${u + 1}`,
+          created_at: now,
+        })),
+      );
+      await insertAll(
+        t,
+        'sessions',
+        tokens.map((token, u) => ({
+          id: hashToken(token),
+          user_id: u + 1,
+          created_at: now,
+          last_seen: now,
+          expires_at: now + 90 * DAY,
+        })),
+      );
+      await insertAll(
+        t,
+        'leagues',
+        Array.from({ length: groups }, (_, g) => ({
+          id: g + 1,
+          name: `Lig ${g + 1}`,
+          invite_code: inviteCode(g),
+          max_members: Math.max(6, perGroup),
+          created_at: now,
+        })),
+      );
+      await insertAll(
+        t,
+        'memberships',
+        leagueOf.map((league, u) => {
+          const seat = u % perGroup;
+          return {
+            league_id: league,
+            user_id: u + 1,
+            nickname: `Oyuncu ${u + 1}`,
+            color: COLORS[seat % COLORS.length]!,
+            is_admin: seat === 0 ? 1 : 0,
+            super_admin: seat === 0 ? 1 : 0,
+            player: 1,
+            joined_at: now + seat,
+          };
+        }),
+      );
+      await insertAll(
+        t,
+        'weeks',
+        Array.from({ length: groups }, (_, g) => ({
+          id: g + 1,
+          league_id: g + 1,
+          number: 1,
+          name: null,
+          date_label: label,
+          lock_at: lockAt,
+          created_at: now,
+          closed_at: null,
+        })),
+      );
+      await insertAll(
+        t,
+        'week_matches',
+        Array.from({ length: groups }, (_, g) =>
+          fixtureIds.map((fixture_id, position) => ({ week_id: g + 1, fixture_id, position })),
+        ).flat(),
+      );
+      await insertAll(
+        t,
+        'submissions',
+        leagueOf.map((week, u) => ({ week_id: week, user_id: u + 1, updated_at: now })),
+      );
+      await insertAll(
+        t,
+        'picks',
+        leagueOf.flatMap((week, u) =>
+          fixtureIds.map((fixture_id, i) => ({
+            week_id: week,
+            user_id: u + 1,
+            fixture_id,
+            pick: OUTCOMES[(u + i) % OUTCOMES.length]!,
+          })),
+        ),
+      );
+    });
+    return { tokens, leagueOf };
+  } finally {
+    await db.destroy();
+  }
+}
