@@ -131,7 +131,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!webRoot || isApi || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return reply.code(404).send({ error: T.notFound });
     }
-    let file = normalize(join(webRoot, decodeURIComponent(path)));
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      return reply.code(404).send({ error: T.notFound });
+    }
+    let file = normalize(join(webRoot, decoded));
     const inside = file === webRoot || file.startsWith(webRoot + sep);
     // A single-page build answers every deep link with its index page.
     if (!inside || !existsSync(file) || !statSync(file).isFile())

@@ -86,7 +86,7 @@ describe('a week of picks', () => {
       assert.deepEqual(s.current!.progress, { [ids.ali]: 2, [ids.bora]: 1, [ids.cem]: 0 }, who);
     }
 
-    h.clock.now = s0LockAt();
+    h.clock.now = (await state(h, tokens.cem, league.id)).current!.week.lockAt;
     const locked = await state(h, tokens.cem, league.id);
     assert.deepEqual(locked.current!.predictions, {
       [ids.ali]: { [a]: '1', [b]: 'X' },
@@ -133,10 +133,6 @@ describe('a week of picks', () => {
     assert.ok(weeks[0]!.matches.every((m) => m.status === 'finished'));
     assert.deepEqual(Object.keys(weeks[0]!.predictions).sort(), [ids.ali, ids.bora].sort());
   });
-
-  function s0LockAt() {
-    return h.clock.now + 2 * HOUR;
-  }
 });
 
 describe('editing a week', () => {
