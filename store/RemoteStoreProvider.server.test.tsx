@@ -1,0 +1,158 @@
+/**
+ * @jest-environment ./test/loopbackEnv.js
+ */
+import { act, render } from '@testing-library/react-native';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { useEffect } from 'react';
+
+import { resetTestConfig } from '../test/configMock';
+import { withPlatformFetch } from '../test/scriptedServer';
+import { RemoteStoreProvider } from './RemoteStoreProvider';
+import { useStore } from './StoreContext';
+import type { Fixture, Store } from './types';
+
+jest.mock('./config', () => require('../test/configMock').configModule());
+jest.setTimeout(60000);
+withPlatformFetch();
+
+const ROOT = join(__dirname, '..');
+const HOUR = 3600000;
+
+let dir = '';
+let leagueServer: ChildProcess | undefined;
+let apiUrl = '';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+function cli(env: Record<string, string | undefined>, ...args: string[]) {
+  const run = spawnSync('npx', ['tsx', 'server/cli.ts', ...args], {
+    cwd: ROOT,
+    env,
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`cli ${args.join(' ')} failed: ${run.stderr}`);
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'league-'));
+  const port = await freePort();
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    DATA_FILE: join(dir, 'league.sqlite'),
+    DEV_LOGIN: '1',
+    PORT: String(port),
+    LOG_LEVEL: 'warn',
+    NODE_ENV: 'test',
+  };
+  const now = Date.now();
+  cli(env, 'fixture', 'add', 'Göztepe', 'Samsunspor', String(now + 2 * HOUR), 'Süper Lig');
+  cli(env, 'fixture', 'add', 'Galatasaray', 'Fenerbahçe', String(now + 5 * HOUR), 'Süper Lig');
+  leagueServer = spawn('npx', ['tsx', 'server/cli.ts', 'serve'], {
+    cwd: ROOT,
+    env,
+    stdio: 'ignore',
+  });
+  apiUrl = `http://127.0.0.1:${port}/api`;
+  for (let i = 0; i < 200; i += 1) {
+    try {
+      if ((await fetch(`${apiUrl}/config`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the league server did not start');
+});
+
+afterAll(() => {
+  leagueServer?.kill('SIGTERM');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function Probe({ onStore }: { onStore: (store: Store) => void }) {
+  const store = useStore();
+  useEffect(() => onStore(store), [store, onStore]);
+  return null;
+}
+
+/** Runs an action inside act and hands back what it completed with. */
+async function run<T>(action: () => Promise<T>): Promise<T> {
+  let result!: T;
+  await act(async () => {
+    result = await action();
+  });
+  return result;
+}
+
+async function until(latest: () => Store | undefined, check: (store: Store) => boolean) {
+  for (let i = 0; i < 300; i += 1) {
+    const store = latest();
+    if (store && check(store)) return store;
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+  }
+  throw new Error('the store never reached the expected state');
+}
+
+it('signs in by the development login, founds a group, opens a week and saves picks', async () => {
+  resetTestConfig({ API_URL: apiUrl, DEV_LOGIN_EMAIL: 'ayse@example.com' });
+  let latest: Store | undefined;
+  const view = render(
+    <RemoteStoreProvider>
+      <Probe
+        onStore={(store) => {
+          latest = store;
+        }}
+      />
+    </RemoteStoreProvider>,
+  );
+  const now = () => latest;
+
+  let store = await until(now, (s) => s.ready);
+  expect(store.signedIn).toBe(false);
+
+  expect(await run(() => store.signIn())).toBeNull();
+  store = await until(now, (s) => s.signedIn);
+  expect(store.joined).toBe(false);
+
+  expect(await run(() => store.createGroup('Salı Ligi', 'Ayşe', true))).toBeNull();
+  store = await until(now, (s) => s.joined);
+  expect(store.group.name).toBe('Salı Ligi');
+  expect(store.group.inviteCode).toMatch(/^MS-[A-Z0-9]{4}$/);
+  expect(store.me.name).toBe('Ayşe');
+  expect(store.me.isAdmin).toBe(true);
+
+  const fixtures = await run(() => store.loadFixtures());
+  expect(Array.isArray(fixtures)).toBe(true);
+  const ids = (fixtures as Fixture[]).map((fixture) => fixture.fixtureId);
+  expect(ids).toHaveLength(2);
+
+  expect(await run(() => store.startNextWeek(ids, 'İlk hafta'))).toBeNull();
+  store = await until(now, (s) => s.week !== null);
+  expect(store.week?.name).toBe('İlk hafta');
+  expect(store.matches.map((m) => `${m.home.name} – ${m.away.name}`)).toEqual([
+    'Göztepe – Samsunspor',
+    'Galatasaray – Fenerbahçe',
+  ]);
+  expect(store.locked).toBe(false);
+
+  const [first, second] = store.matches;
+  expect(await run(() => store.savePicks({ [first!.id]: '1', [second!.id]: 'X' }))).toBeNull();
+  store = await until(now, (s) => Object.keys(s.myPicks).length === 2);
+  expect(store.myPicks).toEqual({ [first!.id]: '1', [second!.id]: 'X' });
+  expect(store.progress[store.me.id]).toBe(2);
+
+  view.unmount();
+});
