@@ -37,7 +37,7 @@ function freePort(): Promise<number> {
   });
 }
 
-function cli(env: Record<string, string | undefined>, ...args: string[]) {
+function cli(env: NodeJS.ProcessEnv, ...args: string[]) {
   const run = spawnSync('npx', ['tsx', 'server/cli.ts', ...args], {
     cwd: ROOT,
     env,
@@ -49,13 +49,13 @@ function cli(env: Record<string, string | undefined>, ...args: string[]) {
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'league-'));
   const port = await freePort();
-  const env: Record<string, string | undefined> = {
+  const env: NodeJS.ProcessEnv = {
     ...process.env,
     DATA_FILE: join(dir, 'league.sqlite'),
     DEV_LOGIN: '1',
     PORT: String(port),
     LOG_LEVEL: 'warn',
-    NODE_ENV: 'test',
+    NODE_ENV: 'test' as const,
   };
   const now = Date.now();
   cli(env, 'fixture', 'add', 'Göztepe', 'Samsunspor', String(now + 2 * HOUR), 'Süper Lig');
