@@ -20,7 +20,9 @@ export function FloatingTabBar({ state, navigation }: BottomTabBarProps) {
       style={[styles.bar, { bottom: Math.max(insets.bottom, 12) + 8 }]}
     >
       {state.routes.map((route, i) => {
-        const tab = Object.hasOwn(TABS, route.name) ? TABS[route.name] : undefined;
+        const tab = Object.prototype.hasOwnProperty.call(TABS, route.name)
+          ? TABS[route.name]
+          : undefined;
         if (!tab) return null;
         const selected = i === state.index;
         return (

@@ -54,7 +54,9 @@ export type IconProps = {
 };
 
 export function Icon({ name, size = 22, color, strokeWidth = 2 }: IconProps) {
-  const shapes: Shape[] = Object.hasOwn(ICONS, name) ? ICONS[name as IconName] : [];
+  const shapes: Shape[] = Object.prototype.hasOwnProperty.call(ICONS, name)
+    ? ICONS[name as IconName]
+    : [];
   const stroke = {
     stroke: color,
     strokeWidth,
