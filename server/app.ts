@@ -144,6 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       file = join(webRoot, 'index.html');
     if (!existsSync(file)) return reply.code(404).send({ error: T.notFound });
     return reply
+      .code(200)
       .type(CONTENT_TYPES[extname(file)] ?? 'application/octet-stream')
       .send(createReadStream(file));
   });

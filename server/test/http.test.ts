@@ -125,6 +125,19 @@ describe('request checks', () => {
   });
 });
 
+describe('server faults', () => {
+  it('answer 500 with a Turkish text and nothing of the fault', async () => {
+    const h = await startServer();
+    await h.db.destroy();
+    const res = await h.call('GET', '/health');
+    assert.deepEqual(res, {
+      status: 500,
+      body: { error: 'Sunucuda bir hata oluştu. Biraz sonra yeniden dene.' },
+    });
+    await h.close();
+  });
+});
+
 describe('web app on the same origin', () => {
   it('serves the exported files and falls back to the index page for deep links', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'web-'));
@@ -133,10 +146,11 @@ describe('web app on the same origin', () => {
     const h = await startServer({ webRoot: dir });
     try {
       const js = await h.app.inject({ method: 'GET', url: '/app.js' });
+      assert.equal(js.statusCode, 200);
       assert.equal(js.body, 'console.log(1)');
       assert.match(String(js.headers['content-type']), /javascript/);
       const deep = await h.app.inject({ method: 'GET', url: '/match/3' });
-      assert.equal(deep.body, '<html>lig</html>');
+      assert.deepEqual([deep.statusCode, deep.body], [200, '<html>lig</html>']);
       const escape = await h.app.inject({ method: 'GET', url: '/..%2f..%2fetc%2fpasswd' });
       assert.equal(escape.body, '<html>lig</html>');
       const api = await h.app.inject({ method: 'GET', url: '/api/unknown' });
