@@ -32,7 +32,20 @@ export async function launch(): Promise<Browser> {
       '--disable-sync',
       '--no-first-run',
       '--disable-quic',
+      // Chromium's sandbox refuses to start under root (containers, CI).
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
+  });
+}
+
+/** A phone-sized browser profile of its own: its storage (session, demo record) is not shared. */
+export function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'tr-TR',
+    timezoneId: 'Europe/Istanbul',
   });
 }
 

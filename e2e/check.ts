@@ -1,0 +1,63 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Locator, Page } from 'playwright-core';
+
+export const SHOTS = join(__dirname, 'screenshots');
+
+/** Fails with every console error and page error seen so far, then starts a fresh list. */
+export function assertClean(errors: string[]): void {
+  const seen = errors.splice(0);
+  assert.deepEqual(seen, [], `the page reported errors:\n${seen.join('\n')}`);
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });
+}
+
+/** Waits until the element is on screen; the assertion of most steps. */
+export async function seen(locator: Locator, timeout = 10_000): Promise<Locator> {
+  await locator.first().waitFor({ state: 'visible', timeout });
+  return locator.first();
+}
+
+export async function gone(locator: Locator, timeout = 10_000): Promise<void> {
+  await locator.first().waitFor({ state: 'hidden', timeout });
+}
+
+/** Retries a check until it passes or the time is up; the last failure is the one reported. */
+export async function eventually<T>(
+  check: () => Promise<T>,
+  timeout = 10_000,
+  every = 250,
+): Promise<T> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    try {
+      return await check();
+    } catch (failure) {
+      if (Date.now() + every > end) throw failure;
+      await new Promise((resolve) => setTimeout(resolve, every));
+    }
+  }
+}
+
+/**
+ * Runs one step of a journey; on failure the screen's accessibility tree and a picture are kept,
+ * so the report shows what a person would have seen.
+ */
+export async function step(page: Page, name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (failure) {
+    const tree = await page
+      .locator('body')
+      .ariaSnapshot({ timeout: 2_000 })
+      .catch(() => '(no snapshot)');
+    await shot(page, `failed-${name.replace(/\W+/g, '-')}`).catch(() => {});
+    const message = failure instanceof Error ? failure.message : String(failure);
+    throw new Error(`${name}: ${message}\non screen:\n${tree}`, { cause: failure });
+  }
+}
