@@ -183,13 +183,16 @@ async function sideBySide(server: number, floor: number, load: Load) {
     rounds[0].push(await drive(server, load, ROUND_SECONDS));
     rounds[1].push(await drive(floor, load, ROUND_SECONDS));
   }
-  return rounds.map((results): Figures => ({
-    rps: median(results.map((r) => r.requests.average)),
-    low: Math.min(...results.map((r) => r.requests.average)),
-    high: Math.max(...results.map((r) => r.requests.average)),
-    p99: median(results.map((r) => r.latency.p99)),
-    failed: results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
-  })) as [Figures, Figures];
+  return rounds.map((results): Figures => {
+    const rates = results.map((r) => r.requests.total / r.duration);
+    return {
+      rps: median(rates),
+      low: Math.min(...rates),
+      high: Math.max(...rates),
+      p99: median(results.map((r) => r.latency.p99)),
+      failed: results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
+    };
+  }) as [Figures, Figures];
 }
 
 const num = (value: number) => Math.round(value).toLocaleString('en-US');
