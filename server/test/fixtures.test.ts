@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { competitionName, importOpenfootball } from '../fixtures';
 import { foundLeague, startServer, type Harness } from './harness';
 
-const FILE = new URL('../../../shared/data/openfootball/2024-25_tr.1.json', import.meta.url);
+const FILE = new URL('./data/2024-25_tr.1.json', import.meta.url);
 const season = JSON.parse(readFileSync(FILE, 'utf8')) as {
   name: string;
   matches: { score?: object }[];
