@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launch, phoneContext, watchedPage } from './browser';
 import { exportWeb } from './build';
-import { assertClean, seen, shot, step } from './check';
+import { assertClean, gone, seen, shot, step } from './check';
 import { serveBuild, type Served } from './serve';
 
 let browser: Browser;
@@ -56,6 +56,7 @@ async function homeShowsMyPicks(page: Page) {
 
 describe('demo journey', () => {
   const me = person();
+  let phaseSwitchedAt = 0;
   before(me.open);
   after(me.close);
 
@@ -110,4 +111,146 @@ describe('demo journey', () => {
       await homeShowsMyPicks(page);
     },
   );
+
+  me.step('Profile: the phase "Canlı" starts the simulated matches', async (page) => {
+    await page.getByRole('button', { name: 'Profil ve ayarlar' }).click();
+    await seen(page.getByText('Demo modu'));
+    await page.getByRole('tab', { name: 'Canlı' }).click();
+    phaseSwitchedAt = Date.now();
+    await shot(page, 'profile');
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await seen(page.getByRole('heading', { name: 'Cuma Akşamı Ligi' }));
+  });
+
+  me.step(
+    'Live shows the playing, finished and coming sections and the goal that arrives',
+    async (page) => {
+      await page.getByRole('tab', { name: 'Canlı' }).click();
+      for (const section of ['Oynanıyor', 'Bitti', 'Sırada'])
+        await seen(page.getByText(section, { exact: true }));
+      const goalless = page.getByRole('button', { name: /Gaziantep FK 0\D+0 Kayserispor/ });
+      await seen(goalless);
+      await shot(page, 'live');
+      // The home side scores at minute 71, nine simulated minutes (36 s) after the switch.
+      const left = phaseSwitchedAt + 45_000 - Date.now();
+      await seen(page.getByRole('button', { name: /Gaziantep FK 1\D+0 Kayserispor/ }), left);
+    },
+  );
+
+  me.step('Match detail of a live match', async (page) => {
+    await page.getByRole('button', { name: /Gaziantep FK 1\D+0 Kayserispor/ }).click();
+    await seen(page.getByText(/^CANLI · \d+'$/));
+    await seen(page.getByText("Gaziantep FK 71'"));
+    await seen(page.getByText('Şu an tek bilen: Can'));
+    await seen(page.getByText('Grup ne dedi?'));
+    await shot(page, 'match');
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await seen(page.getByText('Oynanıyor', { exact: true }));
+  });
+
+  me.step('Table: the week and the season', async (page) => {
+    await page.getByRole('tab', { name: 'Sıralama' }).click();
+    await seen(page.getByText(/^\d maç oynanıyor, puanlar anlık$/));
+    await seen(page.getByText(/ doğru · .* maçta$/));
+    await shot(page, 'table-week');
+    await page.getByRole('tab', { name: 'Genel' }).click();
+    await seen(page.getByText('Sezon 2026–27 · 10 hafta'));
+    await seen(page.getByText(/^%\d+ isabet · /));
+    await shot(page, 'table-season');
+  });
+
+  me.step('History: ten weeks, one opened and closed', async (page) => {
+    await page.getByRole('tab', { name: 'Geçmiş' }).click();
+    const weeks = page.getByRole('button', { name: /^HAFTA \d+ / });
+    await seen(weeks);
+    assert.equal(await weeks.count(), 10);
+    // The newest week starts open with its nine matches.
+    const rows = page.getByLabel(/, tahminin (1|X|2|yok), (tuttu|tutmadı)$/);
+    await seen(rows);
+    assert.equal(await rows.count(), 9);
+    await page.getByRole('button', { name: /^HAFTA 10 / }).click();
+    await gone(rows);
+    const older = page.getByRole('button', { name: /^HAFTA 3 / });
+    await older.click();
+    await seen(rows);
+    assert.equal(await rows.count(), 9);
+    await shot(page, 'history');
+    await older.click();
+    await gone(rows);
+  });
+
+  me.step('Profile: the phase "Bitti" ends every match', async (page) => {
+    await page.getByRole('tab', { name: 'Bu Hafta' }).click();
+    await page.getByRole('button', { name: 'Profil ve ayarlar' }).click();
+    await page.getByRole('tab', { name: 'Bitti' }).click();
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await page.getByRole('tab', { name: 'Canlı' }).click();
+    await seen(page.getByText('9 maç'));
+    await gone(page.getByText('Oynanıyor', { exact: true }));
+  });
+
+  me.step('Admin: two fixtures start week 12, and Home shows it', async (page) => {
+    await page.getByRole('tab', { name: 'Bu Hafta' }).click();
+    await page.getByRole('button', { name: 'Profil ve ayarlar' }).click();
+    await page.getByRole('button', { name: 'Grup yönetimi ve davet' }).click();
+    await seen(page.getByText('Hafta 12 maçlarını seç'));
+    await page.getByRole('checkbox', { name: /^Fenerbahçe – Galatasaray, / }).click();
+    await page.getByRole('checkbox', { name: /^Göztepe – Trabzonspor, / }).click();
+    await seen(page.getByText(/2 maç seçildi · Kilit: /));
+    await shot(page, 'admin');
+    await page.getByRole('button', { name: 'Haftayı başlat' }).click();
+    await seen(page.getByText(/^Hafta 12 · kilide kalan/));
+    await seen(page.getByRole('button', { name: /Fenerbahçe Galatasaray$/ }));
+    await seen(page.getByLabel(`${NICK}: 0 / 2 tahmin`));
+    await shot(page, 'home-week-12');
+  });
+
+  me.step('signing out returns to Login', async (page) => {
+    await page.getByRole('button', { name: 'Profil ve ayarlar' }).click();
+    await page.getByRole('button', { name: 'Çıkış yap' }).click();
+    await seen(page.getByText('Davetli arkadaş ligi'));
+    await seen(page.getByRole('button', { name: /Google ile devam et/ }));
+  });
 });
+
+describe('links', () => {
+  const me = person();
+  before(me.open);
+  after(me.close);
+
+  me.step('"/match/<id>" opens the match after a reload', async (page) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: /Google ile devam et/ }).click();
+    await page.getByRole('textbox', { name: 'Davet kodu' }).fill('MS-3WJP');
+    await page.getByRole('button', { name: 'Gruba katıl' }).click();
+    await seen(page.getByRole('heading', { name: 'Cuma Akşamı Ligi' }));
+    await page.goto('/match/w11m6');
+    await page.reload();
+    await seen(page.getByText('Grup ne dedi?'));
+    await seen(page.getByText('Samsunspor', { exact: true }));
+    await seen(page.getByText('Göztepe', { exact: true }));
+  });
+
+  me.step('"/join?code=MS-XXXX" opens Join with the code after a reload', async (page) => {
+    await page.goto('/join?code=MS-3WJP');
+    await page.reload();
+    await joinShowsTheDemoCode(page);
+  });
+
+  const stranger = person();
+  before(stranger.open);
+  after(stranger.close);
+
+  stranger.step('an invitation link opens Join with its code once signed in', async (page) => {
+    await page.goto('/?kod=MS-3WJP');
+    await page.getByRole('button', { name: /Google ile devam et/ }).click();
+    await joinShowsTheDemoCode(page);
+  });
+});
+
+async function joinShowsTheDemoCode(page: Page) {
+  const code = await seen(page.getByRole('textbox', { name: 'Davet kodu' }));
+  assert.equal(await code.inputValue(), 'MS-3WJP');
+  await seen(page.getByText(/ seni gruba davet etti$/));
+  await seen(page.getByText('4 üye · en fazla 6'));
+}
