@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
+import { Circle, Path, Svg } from '../ui/svg';
 
 import { clock, countdownParts, dayShort, pad2 } from '../logic/format';
 import { Button, C, F, Icon, R, Txt } from '../ui';

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import Svg, { Circle, Line, Rect } from 'react-native-svg';
+import { Circle, Line, Rect, Svg } from '../ui/svg';
 
 import { C } from '../ui';
 

@@ -1,4 +1,4 @@
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import { Circle, Path, Rect, Svg } from './svg';
 
 type Shape =
   | { kind: 'rect'; x: number; y: number; w: number; h: number; r: number }
