@@ -46,7 +46,7 @@ export async function serveBuild(root: string, apiTarget?: string): Promise<Serv
       inside && existsSync(path) && statSync(path).isFile() ? path : join(root, 'index.html');
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
     const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-    if (gzip && /^(text|application\/json|image\/svg)/.test(type)) {
+    if (gzip && /^(text|application\/json|image\/svg|font\/ttf)/.test(type)) {
       res.writeHead(200, {
         'content-type': type,
         'content-encoding': 'gzip',
