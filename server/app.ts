@@ -155,11 +155,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const userOf = (req: FastifyRequest) =>
     sessionUser(db, config, bearer(req.headers.authorization), now());
-  const membershipOf = async (req: FastifyRequest) => {
-    const userId = await userOf(req);
+  const membershipOf = (req: FastifyRequest) => {
     const header = req.headers['x-league'];
-    return league.resolveMembership(db, userId, Array.isArray(header) ? header[0] : header);
+    return league.viewerMembership(
+      db,
+      config,
+      bearer(req.headers.authorization),
+      Array.isArray(header) ? header[0] : header,
+      now(),
+    );
   };
+  const stateOf = league.cachedLeagueState(db, config);
   const signedIn = async (userId: number) => {
     const token = await createSession(db, config, userId, now());
     await league.autoJoin(db, userId, now());
@@ -225,7 +231,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
 
       api.get('/state', { schema: { response: r200(S.LeagueState) } }, async (req) =>
-        league.leagueState(db, config, await membershipOf(req), now()),
+        stateOf(await membershipOf(req), now()),
       );
 
       api.get('/history', { schema: { response: r200(S.History) } }, async (req) =>

@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { jwtVerify, type JWTVerifyGetKey } from 'jose';
 
 import type { Config } from './config';
-import type { Db } from './db';
+import { prepared, type Db } from './db';
 import { HttpError, T } from './errors';
 
 const GOOGLE_ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
@@ -38,15 +38,20 @@ export function bearer(header: string | undefined): string | null {
   return m?.[1] ?? null;
 }
 
-/** The user id of a live session; unknown, expired and idle sessions are refused with 401. */
-export async function sessionUser(db: Db, config: Config, token: string | null, now: number) {
-  if (!token) throw new HttpError(401, T.session);
-  const id = hashToken(token);
-  const session = await db
-    .selectFrom('sessions')
-    .selectAll()
-    .where('id', '=', id)
-    .executeTakeFirst();
+export type SessionRow = { user_id: number; last_seen: number; expires_at: number };
+
+const sessionById = prepared((db: Db, id: string) =>
+  db.selectFrom('sessions').select(['user_id', 'last_seen', 'expires_at']).where('id', '=', id),
+);
+
+/** Refuses an unknown, expired or idle session with 401 (dropping it); otherwise its user id. */
+export async function acceptSession(
+  db: Db,
+  config: Config,
+  id: string,
+  session: SessionRow | undefined,
+  now: number,
+) {
   if (!session) throw new HttpError(401, T.session);
   if (session.expires_at <= now || session.last_seen <= now - config.sessionIdleMs) {
     await db.deleteFrom('sessions').where('id', '=', id).execute();
@@ -56,6 +61,14 @@ export async function sessionUser(db: Db, config: Config, token: string | null, 
     await db.updateTable('sessions').set({ last_seen: now }).where('id', '=', id).execute();
   }
   return session.user_id;
+}
+
+/** The user id of a live session; unknown, expired and idle sessions are refused with 401. */
+export async function sessionUser(db: Db, config: Config, token: string | null, now: number) {
+  if (!token) throw new HttpError(401, T.session);
+  const id = hashToken(token);
+  const [session] = await sessionById(db, id);
+  return acceptSession(db, config, id, session, now);
 }
 
 export async function endSession(db: Db, token: string) {

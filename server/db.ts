@@ -3,10 +3,19 @@ import {
   Kysely,
   Migrator,
   PostgresDialect,
+  SelectQueryNode,
   SqliteDialect,
+  type Compilable,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
   type Generated,
   type Migration,
   type MigrationProvider,
+  type QueryCompiler,
+  type SqliteDatabase,
+  type TransactionSettings,
   sql,
 } from 'kysely';
 import pg from 'pg';
@@ -115,7 +124,15 @@ export type DB = {
 };
 
 export type Engine = 'sqlite' | 'pg';
-export type Db = Kysely<DB> & { engine: Engine; pgSchema?: string };
+export type Db = Kysely<DB> & {
+  engine: Engine;
+  pgSchema?: string;
+  /**
+   * Grows with every change made through this handle: after each statement other than a
+   * select, and at each commit and rollback. Whatever was read before it moved may be stale.
+   */
+  writes: () => number;
+};
 
 export type DbOptions = {
   /** PostgreSQL connection string; SQLite is used when empty. */
@@ -129,25 +146,182 @@ export type DbOptions = {
 // int8 columns (times) fit a JS number; without this pg hands them over as strings.
 pg.types.setTypeParser(20, (v: string) => Number(v));
 
+type Compile = QueryCompiler['compileQuery'];
+
+/** Tells `changed` about every change, so in-process caches can drop what it made stale. */
+class WatchedDriver implements Driver {
+  readonly #driver: Driver;
+  readonly #changed: () => void;
+  readonly #inner = new WeakMap<DatabaseConnection, DatabaseConnection>();
+  readonly #outer = new WeakMap<DatabaseConnection, DatabaseConnection>();
+
+  constructor(driver: Driver, changed: () => void) {
+    this.#driver = driver;
+    this.#changed = changed;
+  }
+
+  #in(connection: DatabaseConnection): DatabaseConnection {
+    return this.#inner.get(connection) ?? connection;
+  }
+
+  init() {
+    return this.#driver.init();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const inner = await this.#driver.acquireConnection();
+    let outer = this.#outer.get(inner);
+    if (!outer) {
+      const changed = this.#changed;
+      outer = {
+        async executeQuery(query) {
+          try {
+            return await inner.executeQuery(query);
+          } finally {
+            if (!SelectQueryNode.is(query.query)) changed();
+          }
+        },
+        streamQuery: (query, chunkSize) => inner.streamQuery(query, chunkSize),
+      };
+      this.#outer.set(inner, outer);
+      this.#inner.set(outer, inner);
+    }
+    return outer;
+  }
+
+  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
+    return this.#driver.beginTransaction(this.#in(connection), settings);
+  }
+
+  async commitTransaction(connection: DatabaseConnection) {
+    try {
+      await this.#driver.commitTransaction(this.#in(connection));
+    } finally {
+      this.#changed();
+    }
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection) {
+    try {
+      await this.#driver.rollbackTransaction(this.#in(connection));
+    } finally {
+      this.#changed();
+    }
+  }
+
+  async savepoint(connection: DatabaseConnection, name: string, compile: Compile) {
+    await this.#driver.savepoint?.(this.#in(connection), name, compile);
+  }
+
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string, compile: Compile) {
+    try {
+      await this.#driver.rollbackToSavepoint?.(this.#in(connection), name, compile);
+    } finally {
+      this.#changed();
+    }
+  }
+
+  async releaseSavepoint(connection: DatabaseConnection, name: string, compile: Compile) {
+    await this.#driver.releaseSavepoint?.(this.#in(connection), name, compile);
+  }
+
+  releaseConnection(connection: DatabaseConnection) {
+    return this.#driver.releaseConnection(this.#in(connection));
+  }
+
+  destroy() {
+    return this.#driver.destroy();
+  }
+}
+
+function watched(dialect: Dialect, changed: () => void): Dialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createDriver: () => new WatchedDriver(dialect.createDriver(), changed),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+  };
+}
+
+// Texts vary with the length of IN lists; past this many the cache starts again.
+const MAX_STATEMENTS = 500;
+
+/** Preparing costs SQLite as much as running a small query; each text is prepared once. */
+function preparedOnce(database: Database.Database): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        if (statements.size >= MAX_STATEMENTS) statements.clear();
+        statement = database.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 export function openDb(options: DbOptions): Db {
+  let writes = 0;
+  const changed = () => {
+    writes += 1;
+  };
   if (options.url) {
     const pool = new pg.Pool({
       connectionString: options.url,
       max: 10,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
-    return Object.assign(new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), {
-      engine: 'pg' as const,
-      pgSchema: options.schema,
-    });
+    return Object.assign(
+      new Kysely<DB>({ dialect: watched(new PostgresDialect({ pool }), changed) }),
+      {
+        engine: 'pg' as const,
+        pgSchema: options.schema,
+        writes: () => writes,
+      },
+    );
   }
   const database = new Database(options.file ?? 'league.sqlite');
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return Object.assign(new Kysely<DB>({ dialect: new SqliteDialect({ database }) }), {
+  const dialect = new SqliteDialect({ database: preparedOnce(database) });
+  return Object.assign(new Kysely<DB>({ dialect: watched(dialect, changed) }), {
     engine: 'sqlite' as const,
+    writes: () => writes,
   });
+}
+
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query built and compiled once per database handle; each call only binds its arguments.
+ * `build` must pass its arguments straight into the query as values, never inspect them.
+ */
+export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>) {
+  const compiled = new WeakMap<Db, { query: CompiledQuery<R>; slots: number[] }>();
+  return async (db: Db, ...args: A): Promise<R[]> => {
+    let entry = compiled.get(db);
+    if (!entry) {
+      const slots = Array.from({ length: build.length - 1 }, (_, i) => new Slot(i));
+      const query = build(db, ...(slots as unknown as A)).compile();
+      entry = {
+        query,
+        slots: query.parameters.map((p) => (p instanceof Slot ? p.index : -1)),
+      };
+      compiled.set(db, entry);
+    }
+    const { query, slots } = entry;
+    const parameters = slots.map((slot, i) => (slot < 0 ? query.parameters[i] : args[slot]));
+    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+  };
 }
 
 function migrations(engine: Engine): Record<string, Migration> {

@@ -2,8 +2,9 @@ import { randomInt } from 'node:crypto';
 
 import type { Transaction } from 'kysely';
 
+import { acceptSession, hashToken, sessionUser } from './auth';
 import type { Config } from './config';
-import type { DB, Db, Engine } from './db';
+import { prepared, type DB, type Db, type Engine } from './db';
 import { HttpError, T } from './errors';
 import { clubStyle } from './teams';
 import { dateLabel } from './time';
@@ -184,24 +185,73 @@ export async function account(db: Db, config: Config, userId: number) {
   };
 }
 
-/** The league a request acts on: the one named in X-League, else the most recently joined. */
-export async function resolveMembership(
+const viewerColumns = [
+  'sessions.user_id',
+  'sessions.last_seen',
+  'sessions.expires_at',
+  'memberships.league_id',
+  'memberships.nickname',
+  'memberships.is_admin',
+  'memberships.super_admin',
+  'memberships.player',
+] as const;
+
+const viewerLatest = prepared((db: Db, sessionId: string) =>
+  db
+    .selectFrom('sessions')
+    .leftJoin('memberships', 'memberships.user_id', 'sessions.user_id')
+    .select(viewerColumns)
+    .where('sessions.id', '=', sessionId)
+    .orderBy('memberships.joined_at', 'desc')
+    .orderBy('memberships.league_id', 'desc')
+    .limit(1),
+);
+
+const viewerIn = prepared((db: Db, sessionId: string, leagueId: number) =>
+  db
+    .selectFrom('sessions')
+    .leftJoin('memberships', (j) =>
+      j
+        .onRef('memberships.user_id', '=', 'sessions.user_id')
+        .on('memberships.league_id', '=', leagueId),
+    )
+    .select(viewerColumns)
+    .where('sessions.id', '=', sessionId),
+);
+
+const MAX_ID = 2 ** 31 - 1;
+
+/**
+ * The league a request acts on (the one named in X-League, else the most recently joined),
+ * with the session check in the same query: 401 for a dead session, then 403.
+ */
+export async function viewerMembership(
   db: Db,
-  userId: number,
+  config: Config,
+  token: string | null,
   header: string | undefined,
+  now: number,
 ): Promise<Membership> {
-  let q = db
-    .selectFrom('memberships')
-    .select(['league_id', 'user_id', 'nickname', 'is_admin', 'super_admin', 'player'])
-    .where('user_id', '=', userId);
   const wanted = header?.trim();
-  if (wanted) {
-    if (!/^[0-9]{1,12}$/.test(wanted)) throw new HttpError(403, T.noAccess);
-    q = q.where('league_id', '=', Number(wanted));
+  // Ids are 32-bit; PostgreSQL would fail on a larger one rather than find nothing.
+  if (!token || (wanted && (!/^[0-9]{1,12}$/.test(wanted) || Number(wanted) > MAX_ID))) {
+    await sessionUser(db, config, token, now);
+    throw new HttpError(403, T.noAccess);
   }
-  const m = await q.orderBy('joined_at', 'desc').orderBy('league_id', 'desc').executeTakeFirst();
-  if (!m) throw new HttpError(403, wanted ? T.noAccess : T.noGroup);
-  return m;
+  const id = hashToken(token);
+  const [row] = wanted ? await viewerIn(db, id, Number(wanted)) : await viewerLatest(db, id);
+  const userId = await acceptSession(db, config, id, row, now);
+  if (row?.league_id == null || row.nickname === null) {
+    throw new HttpError(403, wanted ? T.noAccess : T.noGroup);
+  }
+  return {
+    league_id: row.league_id,
+    user_id: userId,
+    nickname: row.nickname,
+    is_admin: row.is_admin ?? 0,
+    super_admin: row.super_admin ?? 0,
+    player: row.player ?? 0,
+  };
 }
 
 export function requireAdmin(m: Membership) {
@@ -395,11 +445,11 @@ function weekRecord(w: WeekRow, matches: FixtureRow[]) {
   };
 }
 
-/** Picks of the league's players; `onlyUser` keeps hidden picks out of the query itself. */
-async function predictions(db: Q, leagueId: number, weekIds: number[], onlyUser?: number) {
+/** Picks of the league's players. */
+async function predictions(db: Q, leagueId: number, weekIds: number[]) {
   const byWeek = new Map<number, Record<string, Record<string, Outcome>>>();
   if (weekIds.length === 0) return byWeek;
-  let q = db
+  const q = db
     .selectFrom('picks')
     .innerJoin('memberships', (j) =>
       j
@@ -409,7 +459,6 @@ async function predictions(db: Q, leagueId: number, weekIds: number[], onlyUser?
     )
     .select(['picks.week_id', 'picks.user_id', 'picks.fixture_id', 'picks.pick'])
     .where('picks.week_id', 'in', weekIds);
-  if (onlyUser !== undefined) q = q.where('picks.user_id', '=', onlyUser);
   for (const r of await q.execute()) {
     const week = byWeek.get(r.week_id) ?? {};
     const user = (week[String(r.user_id)] ??= {});
@@ -428,62 +477,115 @@ async function openWeek(db: Q, leagueId: number) {
     .executeTakeFirst();
 }
 
-export async function leagueState(db: Db, config: Config, m: Membership, now: number) {
-  const league = await db
+const leagueWithOpenWeek = prepared((db: Db, leagueId: number) =>
+  db
     .selectFrom('leagues')
-    .selectAll()
-    .where('id', '=', m.league_id)
-    .executeTakeFirstOrThrow();
-  const players = await db
+    .leftJoin('weeks', (j) =>
+      j.onRef('weeks.league_id', '=', 'leagues.id').on('weeks.closed_at', 'is', null),
+    )
+    .select([
+      'leagues.id',
+      'leagues.name',
+      'leagues.invite_code',
+      'leagues.max_members',
+      'weeks.id as week_id',
+      'weeks.number',
+      'weeks.name as week_name',
+      'weeks.date_label',
+      'weeks.lock_at',
+    ])
+    .where('leagues.id', '=', leagueId),
+);
+
+const leaguePlayers = prepared((db: Db, leagueId: number) =>
+  db
     .selectFrom('memberships')
     .select(['user_id', 'nickname', 'color', 'is_admin', 'super_admin'])
-    .where('league_id', '=', m.league_id)
+    .where('league_id', '=', leagueId)
     .where('player', '=', 1)
     .orderBy('joined_at')
-    .orderBy('user_id')
-    .execute();
+    .orderBy('user_id'),
+);
+
+const openWeekMatches = prepared((db: Db, weekId: number) =>
+  db
+    .selectFrom('week_matches')
+    .innerJoin('fixtures', 'fixtures.id', 'week_matches.fixture_id')
+    .select([
+      'fixtures.id',
+      'fixtures.league',
+      'fixtures.home',
+      'fixtures.away',
+      'fixtures.kickoff',
+      'fixtures.status',
+      'fixtures.minute',
+      'fixtures.home_goals',
+      'fixtures.away_goals',
+      'fixtures.events',
+    ])
+    .where('week_matches.week_id', '=', weekId)
+    .orderBy('week_matches.position'),
+);
+
+const openWeekPicks = prepared((db: Db, leagueId: number, weekId: number) =>
+  db
+    .selectFrom('picks')
+    .innerJoin('memberships', (j) =>
+      j
+        .onRef('memberships.user_id', '=', 'picks.user_id')
+        .on('memberships.league_id', '=', leagueId)
+        .on('memberships.player', '=', 1),
+    )
+    .select(['picks.user_id', 'picks.fixture_id', 'picks.pick'])
+    .where('picks.week_id', '=', weekId),
+);
+
+/** What every member of a league is shown alike; `view` adds the viewer's part. */
+type LeagueSnapshot = Awaited<ReturnType<typeof readLeague>>;
+
+async function readLeague(db: Db, config: Config, leagueId: number) {
+  const [row] = await leagueWithOpenWeek(db, leagueId);
+  if (!row) throw new Error(`no league ${leagueId}`);
+  const players = await leaguePlayers(db, leagueId);
   let current = null;
-  const week = await openWeek(db, m.league_id);
-  if (week) {
-    const matches = (await weekMatches(db, [week.id])).get(week.id) ?? [];
-    const hidden = now < week.lock_at;
-    const visible = await predictions(db, m.league_id, [week.id], hidden ? m.user_id : undefined);
-    const counts = await db
-      .selectFrom('picks')
-      .select(['user_id', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('week_id', '=', week.id)
-      .groupBy('user_id')
-      .execute();
+  if (
+    row.week_id !== null &&
+    row.number !== null &&
+    row.date_label !== null &&
+    row.lock_at !== null
+  ) {
+    const week = {
+      id: row.week_id,
+      number: row.number,
+      name: row.week_name,
+      date_label: row.date_label,
+      lock_at: row.lock_at,
+    };
+    const matches = await openWeekMatches(db, week.id);
+    const picks: Record<string, Record<string, Outcome>> = {};
     const progress: Record<string, number> = {};
     for (const p of players) progress[String(p.user_id)] = 0;
-    for (const c of counts) {
-      if (String(c.user_id) in progress) progress[String(c.user_id)] = Number(c.n);
+    for (const r of await openWeekPicks(db, leagueId, week.id)) {
+      const user = String(r.user_id);
+      (picks[user] ??= {})[String(r.fixture_id)] = r.pick as Outcome;
+      if (user in progress) progress[user] = (progress[user] ?? 0) + 1;
     }
     current = {
       week: weekRecord(week, matches),
       matches: matches.map(matchRecord),
-      predictions: visible.get(week.id) ?? {},
+      picks,
       progress,
     };
   }
   return {
-    serverTime: now,
-    me: String(m.user_id),
-    viewer: {
-      id: String(m.user_id),
-      name: m.nickname,
-      isAdmin: m.is_admin === 1 || m.super_admin === 1,
-      superAdmin: m.super_admin === 1,
-      observer: m.player !== 1,
-    },
     league: {
-      id: String(league.id),
-      name: league.name,
-      inviteCode: league.invite_code,
+      id: String(row.id),
+      name: row.name,
+      inviteCode: row.invite_code,
       ...(config.publicUrl
-        ? { inviteUrl: `${config.publicUrl}/join?code=${encodeURIComponent(league.invite_code)}` }
+        ? { inviteUrl: `${config.publicUrl}/join?code=${encodeURIComponent(row.invite_code)}` }
         : {}),
-      maxMembers: league.max_members,
+      maxMembers: row.max_members,
     },
     members: players.map((p) => ({
       id: String(p.user_id),
@@ -494,6 +596,70 @@ export async function leagueState(db: Db, config: Config, m: Membership, now: nu
       ...(p.super_admin === 1 ? { superAdmin: true } : {}),
     })),
     current,
+  };
+}
+
+function view(s: LeagueSnapshot, m: Membership, now: number) {
+  const me = String(m.user_id);
+  let current = null;
+  if (s.current) {
+    const { picks, ...rest } = s.current;
+    const own = picks[me];
+    // Decided on every request with the request's clock: the lock may fall between two.
+    const hidden = now < s.current.week.lockAt;
+    current = { ...rest, predictions: hidden ? (own ? { [me]: own } : {}) : picks };
+  }
+  return {
+    serverTime: now,
+    me,
+    viewer: {
+      id: me,
+      name: m.nickname,
+      isAdmin: m.is_admin === 1 || m.super_admin === 1,
+      superAdmin: m.super_admin === 1,
+      observer: m.player !== 1,
+    },
+    league: s.league,
+    members: s.members,
+    current,
+  };
+}
+
+const STATE_TTL_MS = 1000;
+const MAX_CACHED_LEAGUES = 1000;
+
+/**
+ * The body of /state, its league-wide part shared by the league's members for up to
+ * STATE_TTL_MS. Any change made through `db` drops it at once; changes from other processes
+ * (results entered from the command line) show once it expires.
+ */
+export function cachedLeagueState(db: Db, config: Config) {
+  type Entry = { at: number; writes: number; snapshot: Promise<LeagueSnapshot> };
+  const entries = new Map<number, Entry>();
+  const fresh = (e: Entry, now: number) =>
+    e.writes === db.writes() && now >= e.at && now - e.at < STATE_TTL_MS;
+  return async (m: Membership, now: number) => {
+    let entry = entries.get(m.league_id);
+    if (!entry || !fresh(entry, now)) {
+      // Stored before it resolves, so the members asking meanwhile share one read.
+      const next: Entry = {
+        at: now,
+        writes: db.writes(),
+        snapshot: readLeague(db, config, m.league_id),
+      };
+      entries.delete(m.league_id);
+      entries.set(m.league_id, next);
+      next.snapshot.catch(() => {
+        if (entries.get(m.league_id) === next) entries.delete(m.league_id);
+      });
+      // Oldest first: drop the expired ones and whatever is beyond the bound.
+      for (const [id, e] of entries) {
+        if (entries.size <= MAX_CACHED_LEAGUES && fresh(e, now)) break;
+        entries.delete(id);
+      }
+      entry = next;
+    }
+    return view(await entry.snapshot, m, now);
   };
 }
 
