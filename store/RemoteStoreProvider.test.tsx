@@ -449,6 +449,15 @@ describe('keeping the week fresh', () => {
     expect(app.store()).toMatchObject({ error: 'Bu lige erişimin yok.', signedIn: true });
   });
 
+  it('goes to Join when a poll finds the member removed from their last group', async () => {
+    const app = await startJoined();
+    server.on('GET /state', { status: 403, json: { error: 'Henüz bir gruba katılmadın.' } });
+    server.on('GET /me', { json: { ...ACCOUNT, joined: false, groups: [] } });
+    await act(() => app.store().refresh());
+    await settle();
+    expect(app.store()).toMatchObject({ signedIn: true, joined: false, error: null, week: null });
+  });
+
   it('keeps the last state and shows the error when a poll fails, then clears it', async () => {
     const app = await startJoined();
     server.on('GET /state', { status: 502, raw: 'Bad Gateway' });

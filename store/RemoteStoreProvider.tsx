@@ -255,6 +255,9 @@ function createRemoteStore(publish: (held: Held) => void) {
           if (attempts >= 2) return null;
           continue;
         }
+        if (isStatus(failure, 403) && held.token === token && (await leftEveryGroup())) {
+          return null;
+        }
         if (!isStatus(failure, 401)) {
           held.error = message(failure);
           show();
@@ -263,6 +266,21 @@ function createRemoteStore(publish: (held: Held) => void) {
       }
     }
     return null;
+  }
+
+  /**
+   * A member removed from their last group is refused even the default league; the account then
+   * says so, and the app goes to Join instead of showing that group's last state with an error.
+   */
+  async function leftEveryGroup(): Promise<boolean> {
+    const account = await loadMe().catch(() => null);
+    if (!account || account.joined) return false;
+    held.leagueState = null;
+    held.pastWeeks = [];
+    historyWeekId = undefined;
+    held.error = null;
+    show();
+    return true;
   }
 
   async function loadMe(): Promise<Account> {
