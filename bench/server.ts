@@ -47,7 +47,8 @@ async function startServer(args: string[], routes?: FixedRoutes): Promise<Server
   const child = fork(join(__dirname, 'serverProcess.ts'), args, {
     cwd: join(__dirname, '..'),
     execArgv: ['--expose-gc', '--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    // Its log lines are written, as in production, but not shown.
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const ready = next(child, 'ready');
   if (routes) child.send({ type: 'floor', routes } satisfies ToChild);

@@ -19,10 +19,10 @@ export type FromChild =
 const send = (message: FromChild) => process.send?.(message);
 
 async function serveLeague(dataFile: string) {
+  // At the production log level (LOG_LEVEL's default): one access line per request.
   const config = {
     ...loadConfig({ NODE_ENV: 'development' }),
     dataFile,
-    logLevel: 'silent',
     devLogin: true,
     rateLimitPerMinute: 1_000_000,
   };

@@ -2,7 +2,12 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import { createRemoteJWKSet, type JWTVerifyGetKey } from 'jose';
 
 import { bearer, createSession, endSession, sessionUser, verifyGoogleToken } from './auth';
@@ -93,6 +98,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
               censor: '[gizli]',
             },
           },
+    // Fastify writes two lines per request; the hook below writes one, once it is answered.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
     requestTimeout: 30_000,
     trustProxy: config.trustProxy,
@@ -102,6 +109,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     await db.destroy();
   });
+
+  if (config.logLevel !== 'silent') {
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+      done();
+    });
+  }
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, message } = errorReply(err);
@@ -230,9 +244,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         return league.account(db, config, userId);
       });
 
-      api.get('/state', { schema: { response: r200(S.LeagueState) } }, async (req) =>
-        stateOf(await membershipOf(req), now()),
-      );
+      // The body comes ready as text: it is serialised by this route's schema, once per viewer
+      // for as long as the league's state is shared (see cachedLeagueState).
+      plain.get('/state', { schema: { response: r200(S.LeagueState) } }, async (req, reply) => {
+        const m = await membershipOf(req);
+        const body = await stateOf(m, now(), (state) => {
+          const text = reply.serialize(state);
+          if (typeof text !== 'string') throw new Error('/state serialised to bytes');
+          return text;
+        });
+        return reply.type('application/json; charset=utf-8').send(body);
+      });
 
       api.get('/history', { schema: { response: r200(S.History) } }, async (req) =>
         league.history(db, await membershipOf(req)),

@@ -625,41 +625,66 @@ function view(s: LeagueSnapshot, m: Membership, now: number) {
   };
 }
 
+export type LeagueStateBody = ReturnType<typeof view>;
+
 const STATE_TTL_MS = 1000;
-const MAX_CACHED_LEAGUES = 1000;
+const MAX_CACHED_LEAGUES = 256;
+const BODY_HEAD = '{"serverTime":0,';
 
 /**
- * The body of /state, its league-wide part shared by the league's members for up to
- * STATE_TTL_MS. Any change made through `db` drops it at once; changes from other processes
- * (results entered from the command line) show once it expires.
+ * The body of /state as JSON text. The league-wide part is read once and shared by the
+ * league's members for up to STATE_TTL_MS, and each viewer's body is serialised once per
+ * read; any change made through `db` drops them at once, while changes from other processes
+ * (results entered from the command line) show once they expire.
  */
 export function cachedLeagueState(db: Db, config: Config) {
-  type Entry = { at: number; writes: number; snapshot: Promise<LeagueSnapshot> };
+  type Entry = {
+    at: number;
+    writes: number;
+    snapshot: Promise<LeagueSnapshot>;
+    bodies: Map<string, string>;
+  };
   const entries = new Map<number, Entry>();
   const fresh = (e: Entry, now: number) =>
     e.writes === db.writes() && now >= e.at && now - e.at < STATE_TTL_MS;
-  return async (m: Membership, now: number) => {
-    let entry = entries.get(m.league_id);
-    if (!entry || !fresh(entry, now)) {
-      // Stored before it resolves, so the members asking meanwhile share one read.
-      const next: Entry = {
-        at: now,
-        writes: db.writes(),
-        snapshot: readLeague(db, config, m.league_id),
-      };
-      entries.delete(m.league_id);
-      entries.set(m.league_id, next);
-      next.snapshot.catch(() => {
-        if (entries.get(m.league_id) === next) entries.delete(m.league_id);
-      });
-      // Oldest first: drop the expired ones and whatever is beyond the bound.
-      for (const [id, e] of entries) {
-        if (entries.size <= MAX_CACHED_LEAGUES && fresh(e, now)) break;
-        entries.delete(id);
-      }
-      entry = next;
+
+  function entryFor(leagueId: number, now: number): Entry {
+    const cached = entries.get(leagueId);
+    if (cached && fresh(cached, now)) return cached;
+    // Stored before it resolves, so the members asking meanwhile share one read.
+    const entry: Entry = {
+      at: now,
+      writes: db.writes(),
+      snapshot: readLeague(db, config, leagueId),
+      bodies: new Map(),
+    };
+    entries.delete(leagueId);
+    entries.set(leagueId, entry);
+    entry.snapshot.catch(() => {
+      if (entries.get(leagueId) === entry) entries.delete(leagueId);
+    });
+    // Oldest first: drop the expired ones and whatever is beyond the bound.
+    for (const [id, e] of entries) {
+      if (entries.size <= MAX_CACHED_LEAGUES && fresh(e, now)) break;
+      entries.delete(id);
     }
-    return view(await entry.snapshot, m, now);
+    return entry;
+  }
+
+  return async (m: Membership, now: number, serialize: (body: LeagueStateBody) => string) => {
+    const entry = entryFor(m.league_id, now);
+    const snapshot = await entry.snapshot;
+    if (!Number.isInteger(now)) return serialize(view(snapshot, m, now));
+    const hidden = snapshot.current !== null && now < snapshot.current.week.lockAt;
+    const key = [m.user_id, m.is_admin, m.super_admin, m.player, hidden, m.nickname].join(' ');
+    let tail = entry.bodies.get(key);
+    if (tail === undefined) {
+      const whole = serialize({ ...view(snapshot, m, now), serverTime: 0 });
+      if (!whole.startsWith(BODY_HEAD)) return serialize(view(snapshot, m, now));
+      tail = whole.slice(BODY_HEAD.length);
+      entry.bodies.set(key, tail);
+    }
+    return `{"serverTime":${now},${tail}`;
   };
 }
 

@@ -37,6 +37,8 @@ export type Harness = {
   googleToken: (claims: JWTPayload, options?: { key?: Key; kid?: string }) => Promise<string>;
   otherKey: Key;
   fixture: (hoursFromNow: number, home?: string, away?: string) => Promise<number>;
+  /** Another handle on the same storage, as a second process would have; the caller destroys it. */
+  connect: () => Db;
   close: () => Promise<void>;
 };
 
@@ -50,23 +52,24 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Harn
   const googleKeys = createLocalJWKSet({ keys: [jwk] });
 
   const url = process.env.DATABASE_URL ?? '';
-  let db: Db;
+  let connect: () => Db;
   let cleanup: () => Promise<void>;
   if (url) {
     const schema = `t_${process.pid}_${randomBytes(4).toString('hex')}`;
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     await admin.query(`CREATE SCHEMA ${schema}`);
-    db = openDb({ url, schema });
+    connect = () => openDb({ url, schema });
     cleanup = async () => {
       await admin.query(`DROP SCHEMA ${schema} CASCADE`);
       await admin.end();
     };
   } else {
     const dir = mkdtempSync(joinPath(tmpdir(), 'league-test-'));
-    db = openDb({ file: joinPath(dir, 'league.sqlite') });
+    connect = () => openDb({ file: joinPath(dir, 'league.sqlite') });
     cleanup = async () => rmSync(dir, { recursive: true, force: true });
   }
+  const db = connect();
 
   const config: Config = {
     ...loadConfig({ NODE_ENV: 'test' }),
@@ -134,6 +137,7 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Harn
         clock.now,
       );
     },
+    connect,
     async close() {
       await app.close();
       await cleanup();
