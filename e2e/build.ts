@@ -1,6 +1,8 @@
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 
 export const ROOT = resolve(__dirname, '..');
 export const OUT = join(__dirname, '.out');
@@ -10,13 +12,13 @@ export const OUT = join(__dirname, '.out');
  * Each build keeps its own bundler cache (the bundler caches under the temporary directory):
  * builds of different settings may run at the same time and never share inlined settings.
  */
-export function exportWeb(name: string, env: Record<string, string> = {}): string {
+export async function exportWeb(name: string, env: Record<string, string> = {}): Promise<string> {
   const dir = join(OUT, name);
-  const cache = join(OUT, `cache-${name}`);
+  const cache = join(tmpdir(), `morvel-e2e-${name}`);
   mkdirSync(cache, { recursive: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+  await promisify(execFile)('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
     cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
+    maxBuffer: 64 * 1024 * 1024,
     env: {
       ...process.env,
       CI: '1',

@@ -6,9 +6,12 @@ import type { Locator, Page } from 'playwright-core';
 
 export const SHOTS = join(__dirname, 'screenshots');
 
-/** Fails with every console error and page error seen so far, then starts a fresh list. */
-export function assertClean(errors: string[]): void {
-  const seen = errors.splice(0);
+/**
+ * Fails with every console error and page error seen so far, then starts a fresh list.
+ * `expected` names the few the step provokes on purpose (the browser logs every refused request).
+ */
+export function assertClean(errors: string[], expected: RegExp[] = []): void {
+  const seen = errors.splice(0).filter((error) => !expected.some((e) => e.test(error)));
   assert.deepEqual(seen, [], `the page reported errors:\n${seen.join('\n')}`);
 }
 
@@ -25,23 +28,6 @@ export async function seen(locator: Locator, timeout = 10_000): Promise<Locator>
 
 export async function gone(locator: Locator, timeout = 10_000): Promise<void> {
   await locator.first().waitFor({ state: 'hidden', timeout });
-}
-
-/** Retries a check until it passes or the time is up; the last failure is the one reported. */
-export async function eventually<T>(
-  check: () => Promise<T>,
-  timeout = 10_000,
-  every = 250,
-): Promise<T> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    try {
-      return await check();
-    } catch (failure) {
-      if (Date.now() + every > end) throw failure;
-      await new Promise((resolve) => setTimeout(resolve, every));
-    }
-  }
 }
 
 /**

@@ -1,18 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { launch, phoneContext, watchedPage } from './browser';
+import { launch } from './browser';
 import { exportWeb } from './build';
-import { assertClean, gone, seen, shot, step } from './check';
+import { gone, seen, shot } from './check';
+import { person } from './person';
 import { serveBuild, type Served } from './serve';
 
 let browser: Browser;
 let served: Served;
 
 before(async () => {
-  served = await serveBuild(exportWeb('demo'));
+  served = await serveBuild(await exportWeb('demo'));
   browser = await launch();
 });
 
@@ -21,29 +22,11 @@ after(async () => {
   await served?.close();
 });
 
-/** One person's browser: each step runs on it and ends with no console or page error. */
-function person() {
-  const held: { context?: BrowserContext; page?: Page; errors: string[] } = { errors: [] };
-  const page = () => {
-    assert.ok(held.page, 'the browser was not opened');
-    return held.page;
-  };
-  return {
-    page,
-    open: async () => {
-      held.context = await phoneContext(browser, served.url);
-      Object.assign(held, await watchedPage(held.context));
-    },
-    close: () => held.context?.close(),
-    step: (name: string, run: (page: Page) => Promise<void>) =>
-      it(name, () =>
-        step(page(), name, async () => {
-          await run(page());
-          assertClean(held.errors);
-        }),
-      ),
-  };
-}
+const visitor = () =>
+  person(
+    () => browser,
+    () => served.url,
+  );
 
 const NICK = 'Ozan';
 
@@ -55,7 +38,7 @@ async function homeShowsMyPicks(page: Page) {
 }
 
 describe('demo journey', () => {
-  const me = person();
+  const me = visitor();
   let phaseSwitchedAt = 0;
   before(me.open);
   after(me.close);
@@ -115,7 +98,7 @@ describe('demo journey', () => {
   me.step('Profile: the phase "Canlı" starts the simulated matches', async (page) => {
     await page.getByRole('button', { name: 'Profil ve ayarlar' }).click();
     await seen(page.getByText('Demo modu'));
-    await page.getByRole('tab', { name: 'Canlı' }).click();
+    await page.getByRole('tab', { name: 'Canlı', exact: true }).click();
     phaseSwitchedAt = Date.now();
     await shot(page, 'profile');
     await page.getByRole('button', { name: 'Geri' }).click();
@@ -125,7 +108,7 @@ describe('demo journey', () => {
   me.step(
     'Live shows the playing, finished and coming sections and the goal that arrives',
     async (page) => {
-      await page.getByRole('tab', { name: 'Canlı' }).click();
+      await page.getByRole('tab', { name: 'Canlı', exact: true }).click();
       for (const section of ['Oynanıyor', 'Bitti', 'Sırada'])
         await seen(page.getByText(section, { exact: true }));
       const goalless = page.getByRole('button', { name: /Gaziantep FK 0\D+0 Kayserispor/ });
@@ -149,18 +132,18 @@ describe('demo journey', () => {
   });
 
   me.step('Table: the week and the season', async (page) => {
-    await page.getByRole('tab', { name: 'Sıralama' }).click();
+    await page.getByRole('tab', { name: 'Sıralama', exact: true }).click();
     await seen(page.getByText(/^\d maç oynanıyor, puanlar anlık$/));
     await seen(page.getByText(/ doğru · .* maçta$/));
     await shot(page, 'table-week');
-    await page.getByRole('tab', { name: 'Genel' }).click();
+    await page.getByRole('tab', { name: 'Genel', exact: true }).click();
     await seen(page.getByText('Sezon 2026–27 · 10 hafta'));
     await seen(page.getByText(/^%\d+ isabet · /));
     await shot(page, 'table-season');
   });
 
   me.step('History: ten weeks, one opened and closed', async (page) => {
-    await page.getByRole('tab', { name: 'Geçmiş' }).click();
+    await page.getByRole('tab', { name: 'Geçmiş', exact: true }).click();
     const weeks = page.getByRole('button', { name: /^HAFTA \d+ / });
     await seen(weeks);
     assert.equal(await weeks.count(), 10);
@@ -180,17 +163,17 @@ describe('demo journey', () => {
   });
 
   me.step('Profile: the phase "Bitti" ends every match', async (page) => {
-    await page.getByRole('tab', { name: 'Bu Hafta' }).click();
+    await page.getByRole('tab', { name: 'Bu Hafta', exact: true }).click();
     await page.getByRole('button', { name: 'Profil ve ayarlar' }).click();
-    await page.getByRole('tab', { name: 'Bitti' }).click();
+    await page.getByRole('tab', { name: 'Bitti', exact: true }).click();
     await page.getByRole('button', { name: 'Geri' }).click();
-    await page.getByRole('tab', { name: 'Canlı' }).click();
+    await page.getByRole('tab', { name: 'Canlı', exact: true }).click();
     await seen(page.getByText('9 maç'));
     await gone(page.getByText('Oynanıyor', { exact: true }));
   });
 
   me.step('Admin: two fixtures start week 12, and Home shows it', async (page) => {
-    await page.getByRole('tab', { name: 'Bu Hafta' }).click();
+    await page.getByRole('tab', { name: 'Bu Hafta', exact: true }).click();
     await page.getByRole('button', { name: 'Profil ve ayarlar' }).click();
     await page.getByRole('button', { name: 'Grup yönetimi ve davet' }).click();
     await seen(page.getByText('Hafta 12 maçlarını seç'));
@@ -214,7 +197,7 @@ describe('demo journey', () => {
 });
 
 describe('links', () => {
-  const me = person();
+  const me = visitor();
   before(me.open);
   after(me.close);
 
@@ -237,7 +220,7 @@ describe('links', () => {
     await joinShowsTheDemoCode(page);
   });
 
-  const stranger = person();
+  const stranger = visitor();
   before(stranger.open);
   after(stranger.close);
 

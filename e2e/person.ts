@@ -1,0 +1,41 @@
+import assert from 'node:assert/strict';
+import { it } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { phoneContext, watchedPage } from './browser';
+import { assertClean, step } from './check';
+
+export type Person = {
+  page: () => Page;
+  open: () => Promise<void>;
+  close: () => Promise<void>;
+  /** A test that drives this person's page and ends with no console or page error. */
+  step: (name: string, run: (page: Page) => Promise<void>, expected?: RegExp[]) => void;
+};
+
+/** One person's browser profile, opened in a `before` hook once the browser and app are up. */
+export function person(browser: () => Browser, baseURL: () => string): Person {
+  const held: { context?: BrowserContext; page?: Page; errors: string[] } = { errors: [] };
+  const page = () => {
+    assert.ok(held.page, 'the browser was not opened');
+    return held.page;
+  };
+  return {
+    page,
+    open: async () => {
+      held.context = await phoneContext(browser(), baseURL());
+      Object.assign(held, await watchedPage(held.context));
+    },
+    close: async () => {
+      await held.context?.close();
+    },
+    step: (name, run, expected) =>
+      it(name, () =>
+        step(page(), name, async () => {
+          await run(page());
+          assertClean(held.errors, expected);
+        }),
+      ),
+  };
+}

@@ -1,0 +1,252 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launch } from './browser';
+import { exportWeb } from './build';
+import { gone, seen, shot } from './check';
+import { startLeague, type League } from './league';
+import { person } from './person';
+import { serveBuild, type Served } from './serve';
+
+const AYSE = 'ayse@example.com';
+const BURAK = 'burak@example.com';
+const GROUP = 'Salı Akşamı';
+const HOUR = 3_600_000;
+const LOCK_LEAD_MS = 75_000;
+/** One poll of the store while a match is live or the lock is near, and some slack. */
+const POLL_MS = 20_000;
+
+let browser: Browser;
+let league: League;
+const apps: Record<string, Served> = {};
+
+/** Each person's build signs in as that person; both reach the API on their own origin. */
+function build(name: string, email: string) {
+  return exportWeb(name, { EXPO_PUBLIC_API_URL: '/api', EXPO_PUBLIC_DEV_LOGIN_EMAIL: email });
+}
+
+before(async () => {
+  const [ayseBuild, burakBuild, started] = await Promise.all([
+    build('server-ayse', AYSE),
+    build('server-burak', BURAK),
+    startLeague(),
+  ]);
+  league = started;
+  apps.ayse = await serveBuild(ayseBuild, league.url);
+  apps.burak = await serveBuild(burakBuild, league.url);
+  browser = await launch();
+});
+
+after(async () => {
+  await browser?.close();
+  await Promise.all(Object.values(apps).map((app) => app.close()));
+  await league?.close();
+});
+
+const ayse = person(
+  () => browser,
+  () => apps.ayse!.url,
+);
+const burak = person(
+  () => browser,
+  () => apps.burak!.url,
+);
+
+type Picks = [string, 'ev sahibi' | 'beraberlik' | 'deplasman'][];
+const OUTCOME = { 'ev sahibi': '1', beraberlik: 'X', deplasman: '2' } as const;
+const AYSE_PICKS: Picks = [
+  ['Galatasaray – Fenerbahçe', 'ev sahibi'],
+  ['Beşiktaş – Trabzonspor', 'beraberlik'],
+  ['Göztepe – Samsunspor', 'deplasman'],
+];
+const BURAK_PICKS: Picks = [
+  ['Galatasaray – Fenerbahçe', 'deplasman'],
+  ['Beşiktaş – Trabzonspor', 'ev sahibi'],
+  ['Göztepe – Samsunspor', 'ev sahibi'],
+];
+
+async function savePicks(page: Page, picks: Picks) {
+  await page.getByRole('button', { name: '3 maç kaldı, tamamla' }).click();
+  for (const [match, choice] of picks) {
+    await page.getByRole('button', { name: `${match}: ${choice}` }).click();
+  }
+  await page.getByRole('button', { name: 'Kaydet' }).click();
+  await seen(page.getByRole('heading', { name: GROUP }));
+  await seen(page.getByRole('button', { name: 'Tahminleri düzenle' }));
+}
+
+/** Live's chip of a member's pick for a match: "burak: 2", with ", tutuyor" once it holds. */
+function pickChips(page: Page, name: string) {
+  return page.getByLabel(new RegExp(`^${name}: (1|X|2|tahmin yok)`));
+}
+
+async function signIn(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: /Google ile devam et/ }).click();
+}
+
+describe('server journey', () => {
+  let lockAt = 0;
+  const fixtureIds: number[] = [];
+  before(ayse.open);
+  before(burak.open);
+  after(ayse.close);
+  after(burak.close);
+
+  ayse.step('the first person signs in and founds a group', async (page) => {
+    await signIn(page);
+    await seen(page.getByText('Gruba katıl'));
+    await page.getByRole('tab', { name: 'Grup kur', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Grubun adı' }).fill(GROUP);
+    await page.getByRole('textbox', { name: 'Grupta görünecek adın' }).fill('Ayşe');
+    await page.getByRole('button', { name: 'Grubu kur' }).click();
+    await seen(page.getByRole('heading', { name: GROUP }));
+    await shot(page, 'server-home-no-week');
+  });
+
+  ayse.step(
+    'fixtures for the coming hours open a week, and the second person is invited',
+    async (page) => {
+      lockAt = Date.now() + LOCK_LEAD_MS;
+      for (const [home, away, kickoff] of [
+        ['Galatasaray', 'Fenerbahçe', lockAt],
+        ['Beşiktaş', 'Trabzonspor', lockAt + 2 * HOUR],
+        ['Göztepe', 'Samsunspor', lockAt + 3 * HOUR],
+      ] as const) {
+        const { fixtureId } = await league.cli('fixture', 'add', home, away, String(kickoff));
+        fixtureIds.push(Number(fixtureId));
+      }
+      await page.getByRole('button', { name: 'Profil ve ayarlar' }).click();
+      await page.getByRole('button', { name: 'Grup yönetimi ve davet' }).click();
+      await page.getByRole('textbox', { name: 'Davet edilecek e-posta' }).fill(BURAK);
+      await page.getByRole('button', { name: 'Ekle' }).click();
+      await seen(page.getByText('Bekliyor'));
+      await page.getByRole('checkbox', { name: /^Galatasaray – Fenerbahçe, / }).click();
+      await page.getByRole('checkbox', { name: /^Beşiktaş – Trabzonspor, / }).click();
+      await page.getByRole('checkbox', { name: /^Göztepe – Samsunspor, / }).click();
+      await seen(page.getByText(/3 maç seçildi · Kilit: /));
+      await shot(page, 'server-admin');
+      await page.getByRole('button', { name: 'Haftayı başlat' }).click();
+      await seen(page.getByText(/^Hafta 1 · kilide kalan/));
+    },
+  );
+
+  ayse.step('the first person saves picks', async (page) => {
+    await savePicks(page, AYSE_PICKS);
+  });
+
+  burak.step(
+    'the second person signs in and lands in the group by the invitation',
+    async (page) => {
+      await signIn(page);
+      await seen(page.getByRole('heading', { name: GROUP }));
+      await savePicks(page, BURAK_PICKS);
+    },
+  );
+
+  for (const [who, viewer, other] of [
+    ['first', ayse, 'burak'],
+    ['second', burak, 'Ayşe'],
+  ] as const) {
+    viewer.step(`before the lock the ${who} person sees only the other's count`, async (page) => {
+      // The other's saved picks reach this app with the next poll.
+      await seen(page.getByLabel(`${other}: 3 / 3 tahmin`), POLL_MS);
+      await page.getByRole('tab', { name: 'Canlı', exact: true }).click();
+      await seen(page.getByText('Tahminler henüz gizli'));
+      assert.equal(await pickChips(page, other).count(), 0);
+      await shot(page, `server-live-before-lock-${who}`);
+      await page.getByRole('tab', { name: 'Bu Hafta', exact: true }).click();
+      assert.ok(Date.now() < lockAt, 'the steps before the lock took longer than the lead');
+    });
+  }
+
+  it('the first match kicks off at the lock', async () => {
+    // Entered just before the lock, the kick-off reaches both apps with the refresh after it.
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, lockAt - 3_000 - Date.now())));
+    await league.cli('result', String(fixtureIds[0]), '0', '0', '--live', '1');
+  });
+
+  for (const [who, viewer, other, picks] of [
+    ['first', ayse, 'burak', BURAK_PICKS],
+    ['second', burak, 'Ayşe', AYSE_PICKS],
+  ] as const) {
+    viewer.step(`after the lock the ${who} person sees the other's picks`, async (page) => {
+      await page.getByRole('tab', { name: 'Canlı', exact: true }).click();
+      const chips = pickChips(page, other);
+      await seen(chips, lockAt + 15_000 - Date.now());
+      assert.equal(await chips.count(), 3);
+      for (const [match, choice] of picks) {
+        const [home, away] = match.split(' – ');
+        const card = page.getByRole('button', { name: new RegExp(`${home} .* ${away}`) });
+        await seen(card.getByLabel(`${other}: ${OUTCOME[choice]}`));
+      }
+      await shot(page, `server-live-after-lock-${who}`);
+    });
+  }
+
+  it('a live score is entered on the server', async () => {
+    await league.cli('result', String(fixtureIds[0]), '2', '1', '--live', '30');
+  });
+
+  for (const [who, viewer] of [
+    ['first', ayse],
+    ['second', burak],
+  ] as const) {
+    viewer.step(`the ${who} person sees the live score on Live and in the Table`, async (page) => {
+      await seen(
+        page.getByRole('button', { name: /^30' .*Galatasaray 2\D+1 Fenerbahçe/ }),
+        POLL_MS,
+      );
+      await seen(page.getByLabel('Ayşe: 1, tutuyor'));
+      await seen(page.getByLabel('burak: 2, tutmuyor'));
+      await page.getByRole('tab', { name: 'Sıralama', exact: true }).click();
+      await seen(page.getByText('1 maç oynanıyor, puanlar anlık'));
+      await seen(page.getByLabel('1. sıra, 2 puan'));
+      await shot(page, `server-table-${who}`);
+      await page.getByRole('tab', { name: 'Canlı', exact: true }).click();
+    });
+  }
+
+  ayse.step('the first person removes the second with two taps', async (page) => {
+    await page.getByRole('tab', { name: 'Bu Hafta', exact: true }).click();
+    await page.getByRole('button', { name: 'Profil ve ayarlar' }).click();
+    await page.getByRole('button', { name: 'Grup yönetimi ve davet' }).click();
+    await page.getByRole('button', { name: 'burak gruptan çıkar' }).click();
+    await page
+      .getByRole('button', { name: 'burak gruptan çıkarılsın mı? Onaylamak için tekrar dokun' })
+      .click();
+    await gone(page.getByRole('button', { name: /^burak gruptan/ }));
+    await seen(page.getByText('1 / 6 üye'));
+    // Admin was opened from Profile.
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await page.getByRole('button', { name: 'Geri' }).click();
+  });
+
+  burak.step(
+    'the removed person falls back to Join',
+    async (page) => {
+      await seen(page.getByRole('button', { name: 'Çıkış yap' }), POLL_MS);
+      await seen(page.getByRole('textbox', { name: 'Davet kodu' }));
+      await shot(page, 'server-removed');
+      // The refused state request is the server's word that the membership ended.
+    },
+    [/^console: Failed to load resource: the server responded with a status of 403 /],
+  );
+
+  it('the final score is entered on the server', async () => {
+    await league.cli('result', String(fixtureIds[0]), '2', '1');
+  });
+
+  ayse.step('the final score shows on Live and in the Table', async (page) => {
+    await page.getByRole('tab', { name: 'Canlı', exact: true }).click();
+    await seen(
+      page.getByRole('button', { name: /^Bitti .*Galatasaray 2\D+1 Fenerbahçe/ }),
+      POLL_MS,
+    );
+    await page.getByRole('tab', { name: 'Sıralama', exact: true }).click();
+    await seen(page.getByText('Hafta puanları'));
+    await seen(page.getByLabel('1. sıra, 1 puan'));
+  });
+});
