@@ -112,7 +112,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (config.logLevel !== 'silent') {
     app.addHook('onResponse', (req, reply, done) => {
-      req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+      req.log.info(
+        {
+          method: req.method,
+          url: req.url,
+          ip: req.ip,
+          statusCode: reply.statusCode,
+          responseTime: reply.elapsedTime,
+        },
+        'request completed',
+      );
       done();
     });
   }
