@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
@@ -13,6 +13,14 @@ export const SHOTS = join(__dirname, 'screenshots');
 export function assertClean(errors: string[], expected: RegExp[] = []): void {
   const seen = errors.splice(0).filter((error) => !expected.some((e) => e.test(error)));
   assert.deepEqual(seen, [], `the page reported errors:\n${seen.join('\n')}`);
+}
+
+/** Drops the pictures of an earlier run of one suite, so the folder shows only this run's. */
+export function clearShots(prefix: string): void {
+  mkdirSync(SHOTS, { recursive: true });
+  for (const file of readdirSync(SHOTS)) {
+    if (file.startsWith(`${prefix}-`)) rmSync(join(SHOTS, file));
+  }
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
@@ -34,7 +42,12 @@ export async function gone(locator: Locator, timeout = 10_000): Promise<void> {
  * Runs one step of a journey; on failure the screen's accessibility tree and a picture are kept,
  * so the report shows what a person would have seen.
  */
-export async function step(page: Page, name: string, run: () => Promise<void>): Promise<void> {
+export async function step(
+  page: Page,
+  name: string,
+  run: () => Promise<void>,
+  failedShot = `failed-${name}`,
+): Promise<void> {
   try {
     await run();
   } catch (failure) {
@@ -42,7 +55,7 @@ export async function step(page: Page, name: string, run: () => Promise<void>): 
       .locator('body')
       .ariaSnapshot({ timeout: 2_000 })
       .catch(() => '(no snapshot)');
-    await shot(page, `failed-${name.replace(/\W+/g, '-')}`).catch(() => {});
+    await shot(page, failedShot.replace(/[^\w-]+/g, '-')).catch(() => {});
     const message = failure instanceof Error ? failure.message : String(failure);
     throw new Error(`${name}: ${message}\non screen:\n${tree}`, { cause: failure });
   }

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launch } from './browser';
 import { exportWeb } from './build';
-import { gone, seen, shot } from './check';
+import { clearShots, gone, seen, shot } from './check';
 import { person } from './person';
 import { serveBuild, type Served } from './serve';
 
@@ -13,6 +13,7 @@ let browser: Browser;
 let served: Served;
 
 before(async () => {
+  clearShots('demo');
   served = await serveBuild(await exportWeb('demo'));
   browser = await launch();
 });
@@ -26,6 +27,7 @@ const visitor = () =>
   person(
     () => browser,
     () => served.url,
+    'demo',
   );
 
 const NICK = 'Ozan';
@@ -46,7 +48,7 @@ describe('demo journey', () => {
   me.step('first start shows Login', async (page) => {
     await page.goto('/');
     await seen(page.getByText('Davetli arkadaş ligi'));
-    await shot(page, 'login');
+    await shot(page, 'demo-login');
   });
 
   me.step('signing in leads to Join', async (page) => {
@@ -61,7 +63,7 @@ describe('demo journey', () => {
       await page.getByRole('textbox', { name: 'Davet kodu' }).fill('ms-3wjp ');
       await seen(page.getByText('Cuma Akşamı Ligi'));
       await page.getByRole('textbox', { name: 'Grupta görünecek adın' }).fill(NICK);
-      await shot(page, 'join');
+      await shot(page, 'demo-join');
       await page.getByRole('button', { name: 'Gruba katıl' }).click();
       await seen(page.getByRole('heading', { name: 'Cuma Akşamı Ligi' }));
     },
@@ -73,14 +75,14 @@ describe('demo journey', () => {
     const tiles = page.getByLabel(/^.+: \d \/ 9 tahmin$/);
     assert.equal(await tiles.count(), 5);
     await seen(page.getByLabel(`${NICK}: 6 / 9 tahmin`));
-    await shot(page, 'home');
+    await shot(page, 'demo-home');
   });
 
   me.step('Predict: two changed picks are saved and shown on Home', async (page) => {
     await page.getByRole('button', { name: '3 maç kaldı, tamamla' }).click();
     await page.getByRole('button', { name: 'Galatasaray – Kasımpaşa: deplasman' }).click();
     await page.getByRole('button', { name: 'Gaziantep FK – Kayserispor: beraberlik' }).click();
-    await shot(page, 'predict');
+    await shot(page, 'demo-predict');
     await page.getByRole('button', { name: 'Kaydet' }).click();
     await seen(page.getByRole('heading', { name: 'Cuma Akşamı Ligi' }));
     await homeShowsMyPicks(page);
@@ -100,7 +102,7 @@ describe('demo journey', () => {
     await seen(page.getByText('Demo modu'));
     await page.getByRole('tab', { name: 'Canlı', exact: true }).click();
     phaseSwitchedAt = Date.now();
-    await shot(page, 'profile');
+    await shot(page, 'demo-profile');
     await page.getByRole('button', { name: 'Geri' }).click();
     await seen(page.getByRole('heading', { name: 'Cuma Akşamı Ligi' }));
   });
@@ -113,7 +115,7 @@ describe('demo journey', () => {
         await seen(page.getByText(section, { exact: true }));
       const goalless = page.getByRole('button', { name: /Gaziantep FK 0\D+0 Kayserispor/ });
       await seen(goalless);
-      await shot(page, 'live');
+      await shot(page, 'demo-live');
       // The home side scores at minute 71, nine simulated minutes (36 s) after the switch.
       const left = phaseSwitchedAt + 45_000 - Date.now();
       await seen(page.getByRole('button', { name: /Gaziantep FK 1\D+0 Kayserispor/ }), left);
@@ -126,7 +128,7 @@ describe('demo journey', () => {
     await seen(page.getByText("Gaziantep FK 71'"));
     await seen(page.getByText('Şu an tek bilen: Can'));
     await seen(page.getByText('Grup ne dedi?'));
-    await shot(page, 'match');
+    await shot(page, 'demo-match');
     await page.getByRole('button', { name: 'Geri' }).click();
     await seen(page.getByText('Oynanıyor', { exact: true }));
   });
@@ -135,11 +137,11 @@ describe('demo journey', () => {
     await page.getByRole('tab', { name: 'Sıralama', exact: true }).click();
     await seen(page.getByText(/^\d maç oynanıyor, puanlar anlık$/));
     await seen(page.getByText(/ doğru · .* maçta$/));
-    await shot(page, 'table-week');
+    await shot(page, 'demo-table-week');
     await page.getByRole('tab', { name: 'Genel', exact: true }).click();
     await seen(page.getByText('Sezon 2026–27 · 10 hafta'));
     await seen(page.getByText(/^%\d+ isabet · /));
-    await shot(page, 'table-season');
+    await shot(page, 'demo-table-season');
   });
 
   me.step('History: ten weeks, one opened and closed', async (page) => {
@@ -157,7 +159,7 @@ describe('demo journey', () => {
     await older.click();
     await seen(rows);
     assert.equal(await rows.count(), 9);
-    await shot(page, 'history');
+    await shot(page, 'demo-history');
     await older.click();
     await gone(rows);
   });
@@ -180,12 +182,12 @@ describe('demo journey', () => {
     await page.getByRole('checkbox', { name: /^Fenerbahçe – Galatasaray, / }).click();
     await page.getByRole('checkbox', { name: /^Göztepe – Trabzonspor, / }).click();
     await seen(page.getByText(/2 maç seçildi · Kilit: /));
-    await shot(page, 'admin');
+    await shot(page, 'demo-admin');
     await page.getByRole('button', { name: 'Haftayı başlat' }).click();
     await seen(page.getByText(/^Hafta 12 · kilide kalan/));
     await seen(page.getByRole('button', { name: /Fenerbahçe Galatasaray$/ }));
     await seen(page.getByLabel(`${NICK}: 0 / 2 tahmin`));
-    await shot(page, 'home-week-12');
+    await shot(page, 'demo-home-week-12');
   });
 
   me.step('signing out returns to Login', async (page) => {

@@ -14,8 +14,11 @@ export type Person = {
   step: (name: string, run: (page: Page) => Promise<void>, expected?: RegExp[]) => void;
 };
 
-/** One person's browser profile, opened in a `before` hook once the browser and app are up. */
-export function person(browser: () => Browser, baseURL: () => string): Person {
+/**
+ * One person's browser profile, opened in a `before` hook once the browser and app are up.
+ * `suite` starts the names of the pictures taken when a step fails.
+ */
+export function person(browser: () => Browser, baseURL: () => string, suite: string): Person {
   const held: { context?: BrowserContext; page?: Page; errors: string[] } = { errors: [] };
   const page = () => {
     assert.ok(held.page, 'the browser was not opened');
@@ -32,10 +35,15 @@ export function person(browser: () => Browser, baseURL: () => string): Person {
     },
     step: (name, run, expected) =>
       it(name, () =>
-        step(page(), name, async () => {
-          await run(page());
-          assertClean(held.errors, expected);
-        }),
+        step(
+          page(),
+          name,
+          async () => {
+            await run(page());
+            assertClean(held.errors, expected);
+          },
+          `${suite}-failed-${name}`,
+        ),
       ),
   };
 }

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launch } from './browser';
 import { exportWeb } from './build';
-import { gone, seen, shot } from './check';
+import { clearShots, gone, seen, shot } from './check';
 import { startLeague, type League } from './league';
 import { person } from './person';
 import { serveBuild, type Served } from './serve';
@@ -28,6 +28,7 @@ function build(name: string, email: string) {
 }
 
 before(async () => {
+  clearShots('server');
   const [ayseBuild, burakBuild, started] = await Promise.all([
     build('server-ayse', AYSE),
     build('server-burak', BURAK),
@@ -48,10 +49,12 @@ after(async () => {
 const ayse = person(
   () => browser,
   () => apps.ayse!.url,
+  'server',
 );
 const burak = person(
   () => browser,
   () => apps.burak!.url,
+  'server',
 );
 
 type Picks = [string, 'ev sahibi' | 'beraberlik' | 'deplasman'][];
