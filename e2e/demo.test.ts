@@ -135,10 +135,14 @@ describe('demo journey', () => {
 
   me.step('Table: the week and the season', async (page) => {
     await page.getByRole('tab', { name: 'Sıralama', exact: true }).click();
+    // Screen readers hear which tab and which segment are selected.
+    await seen(page.getByRole('tab', { name: 'Sıralama', exact: true, selected: true }));
+    await seen(page.getByRole('tab', { name: 'Bu hafta · canlı', exact: true, selected: true }));
     await seen(page.getByText(/^\d maç oynanıyor, puanlar anlık$/));
     await seen(page.getByText(/ doğru · .* maçta$/));
     await shot(page, 'demo-table-week');
     await page.getByRole('tab', { name: 'Genel', exact: true }).click();
+    await seen(page.getByRole('tab', { name: 'Genel', exact: true, selected: true }));
     await seen(page.getByText('Sezon 2026–27 · 10 hafta'));
     await seen(page.getByText(/^%\d+ isabet · /));
     await shot(page, 'demo-table-season');

@@ -44,7 +44,7 @@ export function ConfirmButton({ label, confirmLabel, onConfirm, disabled }: Conf
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityState={{ disabled: !!disabled }}
+      aria-disabled={!!disabled}
       accessibilityHint={armed ? undefined : 'Onaylamak için iki kez dokun'}
       style={({ pressed }) => [
         styles.button,

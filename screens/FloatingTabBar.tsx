@@ -30,7 +30,7 @@ export function FloatingTabBar({ state, navigation }: BottomTabBarProps) {
             key={route.key}
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => navigation.navigate(route.name, route.params)}
             style={[styles.item, selected && styles.selected]}
           >

@@ -131,7 +131,7 @@ function GoogleIdentityButton({ busy, onIdToken, onError }: Props) {
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   return (
-    <View style={styles.frame} pointerEvents={busy ? 'none' : 'auto'} accessibilityState={{ busy }}>
+    <View style={styles.frame} pointerEvents={busy ? 'none' : 'auto'} aria-busy={busy}>
       <View ref={host} onLayout={onLayout} style={[styles.host, busy && styles.dimmed]} />
       {busy || !gsi ? <ActivityIndicator style={StyleSheet.absoluteFill} color={C.text} /> : null}
     </View>

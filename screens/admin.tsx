@@ -345,7 +345,7 @@ function Chips({ competitions, selected, value, onChange }: ChipsProps) {
           <Pressable
             key={chip.value}
             accessibilityRole="tab"
-            accessibilityState={{ selected: on }}
+            aria-selected={on}
             onPress={() => onChange(chip.value)}
             style={[styles.chip, on && styles.chipOn]}
           >
@@ -380,7 +380,7 @@ const FixtureRow = memo(function FixtureRow({
   return (
     <Pressable
       accessibilityRole="checkbox"
-      accessibilityState={{ checked }}
+      aria-checked={checked}
       accessibilityLabel={`${row.home.name} – ${row.away.name}, ${day} ${time}`}
       onPress={() => onToggle(row.fixtureId)}
       style={({ pressed }) => [styles.row, !first && styles.rowRule, pressed && styles.pressed]}

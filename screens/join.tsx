@@ -185,7 +185,7 @@ export default function Join() {
             </View>
             <Pressable
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: play }}
+              aria-checked={play}
               onPress={() => setPlay((p) => !p)}
               style={styles.checkRow}
             >

@@ -181,7 +181,8 @@ const MatchCard = memo(function MatchCard({
               disabled={frozen}
               accessibilityRole="button"
               accessibilityLabel={`${match.home.name} – ${match.away.name}: ${name}`}
-              accessibilityState={{ selected, disabled: frozen }}
+              aria-selected={selected}
+              aria-disabled={frozen}
             >
               <Txt style={[styles.choiceText, { color: selected ? C.onAccent : C.text2 }]}>
                 {value}

@@ -79,7 +79,7 @@ export default function Profile() {
               <Pressable
                 key={g.id}
                 accessibilityRole="button"
-                accessibilityState={{ selected: current }}
+                aria-selected={current}
                 onPress={() => onGroup(g.id)}
                 style={({ pressed }) => [
                   styles.groupRow,

@@ -20,7 +20,7 @@ export function Segmented<T extends string>({ value, options, onChange }: Segmen
           <Pressable
             key={o.value}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onChange(o.value)}
             style={[styles.segment, selected && styles.selected]}
           >

@@ -56,7 +56,7 @@ function WeekCard({
         style={styles.header}
         onPress={onToggle}
         accessibilityRole="button"
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
       >
         <View style={styles.badge}>
           <Txt v="tiny" style={styles.badgeLabel}>

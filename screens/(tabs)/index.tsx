@@ -81,7 +81,7 @@ export default function Home() {
               onPress={() => setExpanded((open) => !open)}
               accessibilityRole="button"
               accessibilityLabel={`${group.name}, grubu değiştir`}
-              accessibilityState={{ expanded }}
+              aria-expanded={expanded}
             >
               <Txt style={styles.groupName} numberOfLines={1}>
                 {group.name}
@@ -120,7 +120,7 @@ export default function Home() {
                 style={[styles.groupRow, i > 0 && styles.divided]}
                 onPress={() => choose(entry.id)}
                 accessibilityRole="button"
-                accessibilityState={{ selected: current }}
+                aria-selected={current}
               >
                 <View style={styles.flex}>
                   <Txt v="bodyBold" numberOfLines={1}>
