@@ -4,7 +4,7 @@ import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { DarkTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -37,14 +37,17 @@ const NAV_THEME: Theme = {
 const SCREEN_OPTIONS = { headerShown: false, contentStyle: { backgroundColor: C.bg } };
 
 /** A face that fails to load must not hold the splash forever: the app then starts with system fonts. */
+const ARCHIVO = { Archivo_800ExtraBold, Archivo_900Black };
+const INTER = { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold };
+
+// Start the downloads while the first render is still being built; useFonts then waits on the
+// same loads instead of starting them from an effect.
+loadAsync(ARCHIVO).catch(() => {});
+loadAsync(INTER).catch(() => {});
+
 function useFontsSettled(): boolean {
-  const [archivoLoaded, archivoError] = useFonts({ Archivo_800ExtraBold, Archivo_900Black });
-  const [interLoaded, interError] = useFonts({
-    Inter_400Regular,
-    Inter_500Medium,
-    Inter_600SemiBold,
-    Inter_700Bold,
-  });
+  const [archivoLoaded, archivoError] = useFonts(ARCHIVO);
+  const [interLoaded, interError] = useFonts(INTER);
   return (archivoLoaded || archivoError != null) && (interLoaded || interError != null);
 }
 
