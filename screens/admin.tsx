@@ -427,6 +427,7 @@ const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   input: {
     flex: 1,
+    minWidth: 0,
     height: 48,
     borderRadius: R.sm,
     borderWidth: 1,
