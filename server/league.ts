@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 
-import type { Transaction } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
 
 import { acceptSession, hashToken, sessionUser } from './auth';
 import type { Config } from './config';
@@ -358,18 +358,21 @@ export async function joinByCode(
 
 // --- league state ---------------------------------------------------------------------------
 
-type FixtureRow = {
-  id: number;
-  league: string;
-  home: string;
-  away: string;
-  kickoff: number;
-  status: string;
-  minute: number | null;
-  home_goals: number | null;
-  away_goals: number | null;
-  events: string | null;
-};
+/** What a match needs of its fixture row. */
+const MATCH_COLUMNS = [
+  'fixtures.id',
+  'fixtures.league',
+  'fixtures.home',
+  'fixtures.away',
+  'fixtures.kickoff',
+  'fixtures.status',
+  'fixtures.minute',
+  'fixtures.home_goals',
+  'fixtures.away_goals',
+  'fixtures.events',
+] as const;
+
+type FixtureRow = Omit<Selectable<DB['fixtures']>, 'ext_key' | 'updated_at'>;
 
 const team = (name: string) => ({ name, ...clubStyle(name) });
 
@@ -409,19 +412,7 @@ async function weekMatches(db: Q, weekIds: number[]) {
   const rows = await db
     .selectFrom('week_matches')
     .innerJoin('fixtures', 'fixtures.id', 'week_matches.fixture_id')
-    .select([
-      'week_matches.week_id',
-      'fixtures.id',
-      'fixtures.league',
-      'fixtures.home',
-      'fixtures.away',
-      'fixtures.kickoff',
-      'fixtures.status',
-      'fixtures.minute',
-      'fixtures.home_goals',
-      'fixtures.away_goals',
-      'fixtures.events',
-    ])
+    .select(['week_matches.week_id', ...MATCH_COLUMNS])
     .where('week_matches.week_id', 'in', weekIds)
     .orderBy('week_matches.week_id')
     .orderBy('week_matches.position')
@@ -511,18 +502,7 @@ const openWeekMatches = prepared((db: Db, weekId: number) =>
   db
     .selectFrom('week_matches')
     .innerJoin('fixtures', 'fixtures.id', 'week_matches.fixture_id')
-    .select([
-      'fixtures.id',
-      'fixtures.league',
-      'fixtures.home',
-      'fixtures.away',
-      'fixtures.kickoff',
-      'fixtures.status',
-      'fixtures.minute',
-      'fixtures.home_goals',
-      'fixtures.away_goals',
-      'fixtures.events',
-    ])
+    .select(MATCH_COLUMNS)
     .where('week_matches.week_id', '=', weekId)
     .orderBy('week_matches.position'),
 );
