@@ -21,6 +21,8 @@ withPlatformFetch();
 
 const ROOT = join(__dirname, '..');
 const HOUR = 3600000;
+// Node itself runs the tool, so stopping it stops the server (npx would leave it orphaned).
+const CLI = ['--import', 'tsx', 'server/cli.ts'];
 
 let dir = '';
 let leagueServer: ChildProcess | undefined;
@@ -38,7 +40,7 @@ function freePort(): Promise<number> {
 }
 
 function cli(env: NodeJS.ProcessEnv, ...args: string[]) {
-  const run = spawnSync('npx', ['tsx', 'server/cli.ts', ...args], {
+  const run = spawnSync(process.execPath, [...CLI, ...args], {
     cwd: ROOT,
     env,
     encoding: 'utf8',
@@ -60,7 +62,7 @@ beforeAll(async () => {
   const now = Date.now();
   cli(env, 'fixture', 'add', 'Göztepe', 'Samsunspor', String(now + 2 * HOUR), 'Süper Lig');
   cli(env, 'fixture', 'add', 'Galatasaray', 'Fenerbahçe', String(now + 5 * HOUR), 'Süper Lig');
-  leagueServer = spawn('npx', ['tsx', 'server/cli.ts', 'serve'], {
+  leagueServer = spawn(process.execPath, [...CLI, 'serve'], {
     cwd: ROOT,
     env,
     stdio: 'ignore',
