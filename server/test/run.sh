@@ -5,7 +5,8 @@ set -euo pipefail
 cd "$(dirname "$0")/../.."
 
 mapfile -t files < <(find server -name '*.test.ts' | sort)
-run() { node --import tsx --test --test-reporter=dot "${files[@]}"; }
+# A stuck test fails after a minute instead of holding the run.
+run() { node --import tsx --test --test-timeout=60000 --test-reporter=dot "$@" "${files[@]}"; }
 
 echo "server tests on SQLite"
 (
@@ -45,4 +46,6 @@ trap stop EXIT
   start >/dev/null
 
 echo "server tests on PostgreSQL ($("$bin/postgres" --version))"
-DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres" run
+# One file at a time: the migrator's catalogue look-up fails when another file drops its
+# schema at that moment.
+DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres" run --test-concurrency=1
