@@ -2,6 +2,140 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+const APP_CODE = ['./app', './screens', './ui', './logic', './store', './demo'];
+
+const zone = (from, message, except) => ({ from, message, ...(except ? { except } : {}) });
+
+// What each layer may not import. Paths are relative to the repository root; `except` entries
+// are relative to the `from` folder.
+const LAYERS = [
+  {
+    files: ['logic/**'],
+    zones: [
+      zone(
+        ['./app', './screens', './ui', './demo'],
+        'logic is pure rules: it imports nothing of ours but types.',
+      ),
+      zone('./store', 'logic sees only the Store’s types.', ['./types.ts']),
+    ],
+  },
+  {
+    files: ['ui/**'],
+    zones: [
+      zone(
+        ['./app', './screens', './demo'],
+        'ui holds shared controls: it never reaches into screens or the demo.',
+      ),
+      zone('./store', 'ui sees only the Store’s types; screens read the Store.', ['./types.ts']),
+    ],
+  },
+  {
+    files: ['store/**'],
+    zones: [
+      zone(
+        ['./app', './screens', './ui', './demo'],
+        'The store knows nothing of screens, controls or the demo.',
+      ),
+    ],
+  },
+  {
+    files: ['demo/**'],
+    zones: [
+      zone(['./app', './screens', './ui'], 'The demo store knows nothing of screens or controls.'),
+      zone('./store', 'The demo sees only the Store’s contract, never the server store.', [
+        './types.ts',
+        './StoreContext.ts',
+      ]),
+    ],
+  },
+  {
+    files: ['screens/**'],
+    ignores: ['screens/_layout.tsx'],
+    zones: [
+      zone('./app', 'app/ is the route table; screens never import it.'),
+      zone('./demo', 'Screens read the Store, never the demo’s data or store.'),
+      zone(
+        './store',
+        'Screens read the Store through its contract, never the server store’s pieces.',
+        ['./types.ts', './StoreContext.ts', './config.ts', './reminderSetting.ts'],
+      ),
+    ],
+  },
+  {
+    // The root layout picks the store a build runs; it alone names the two providers.
+    files: ['screens/_layout.tsx'],
+    zones: [
+      zone('./app', 'app/ is the route table; screens never import it.'),
+      zone('./demo', 'The root layout takes only the demo’s provider.', [
+        './MockStoreProvider.tsx',
+      ]),
+      zone('./store', 'The root layout takes only the Store’s face and the two providers.', [
+        './types.ts',
+        './StoreContext.ts',
+        './config.ts',
+        './reminderSetting.ts',
+        './RemoteStoreProvider.tsx',
+      ]),
+    ],
+  },
+  {
+    files: ['screens/GoogleLoginButton.web.tsx'],
+    zones: [
+      zone('./demo', 'Screens read the Store, never the demo’s data or store.'),
+      zone('./store', 'The web Google button reads what it needs through the Store.', [
+        './types.ts',
+        './StoreContext.ts',
+      ]),
+    ],
+  },
+  {
+    files: ['app/**'],
+    zones: [
+      zone(
+        ['./ui', './logic', './store', './demo'],
+        'app/ is the route table: each file only re-exports its screen.',
+      ),
+    ],
+  },
+  {
+    files: ['server/**'],
+    zones: [zone(APP_CODE, 'The league server is a program of its own: it never imports the app.')],
+  },
+];
+
+function layers() {
+  const server = zone(
+    './server',
+    'The app never imports the league server; only its tests and bench/ do.',
+  );
+  return LAYERS.map(({ files, ignores, zones }) => {
+    const appSide = !files[0].startsWith('server/');
+    return {
+      files,
+      ...(ignores ? { ignores } : {}),
+      rules: {
+        'import/no-restricted-paths': [
+          'error',
+          {
+            zones: [...zones, ...(appSide ? [server] : [])].map((z) => ({
+              target: `./${files[0].replace(/\/\*\*$/, '')}`,
+              ...z,
+            })),
+          },
+        ],
+      },
+    };
+  }).concat([
+    {
+      // Tests and browser journeys set up any layer, but they start the league server as a
+      // program, never import it.
+      files: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**'],
+      ignores: ['server/**'],
+      rules: { 'import/no-restricted-paths': ['error', { zones: [{ target: '.', ...server }] }] },
+    },
+  ]);
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -15,6 +149,8 @@ module.exports = defineConfig([
       'e2e/.out/*',
       'bench/.out/*',
       'bench/floor/dist/*',
+      // Files written to break the layer rules; test/lint/layers.test.ts lints each on purpose.
+      'test/lint/fixtures/*',
     ],
   },
   {
@@ -22,45 +158,11 @@ module.exports = defineConfig([
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
-  {
-    // The layers: screens → ui, logic, store; store → logic; ui and logic see only the Store's
-    // types; the league server is a program of its own.
-    rules: {
-      'import/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            {
-              target: ['./ui', './logic'],
-              from: './store',
-              except: ['./types.ts'],
-              message: 'ui and logic see only the Store’s types; screens read the Store.',
-            },
-            {
-              target: [
-                './app',
-                './screens',
-                './ui',
-                './logic',
-                './store',
-                './demo',
-                './e2e',
-                './test',
-              ],
-              from: './server',
-              message: 'The app never imports the league server; only its tests and bench/ do.',
-            },
-            {
-              target: './screens/GoogleLoginButton.web.tsx',
-              from: './store',
-              except: ['./types.ts', './StoreContext.ts'],
-              message: 'The web Google button reads what it needs through the Store.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  // The layers, each a block of its own (a later block's options replace an earlier one's, so
+  // every file falls in exactly one): screens → ui, logic, store's face; store → logic;
+  // demo → logic and the Store's contract; ui and logic see only the Store's types; app/ only
+  // re-exports screens; the league server is a program of its own, in both directions.
+  ...layers(),
   {
     files: ['ui/**', 'logic/**'],
     rules: {

@@ -6,5 +6,12 @@ module.exports = {
   // Font files stand for the address the bundler would give them.
   moduleNameMapper: { '\\.woff2$': '<rootDir>/test/fileAddress.js' },
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/', '/server/', '/dist/'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '/e2e/',
+    '/bench/',
+    '/server/',
+    '/dist/',
+    '/test/lint/',
+  ],
 };
