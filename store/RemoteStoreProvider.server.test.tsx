@@ -4,14 +4,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { useEffect } from 'react';
 
 import { resetTestConfig, testConfig } from '../test/configMock';
+import { startLeagueServer, type LeagueServer } from '../test/leagueServer';
 import { withPlatformFetch } from '../test/scriptedServer';
 import { RemoteStoreProvider } from './RemoteStoreProvider';
 import { useStore } from './StoreContext';
@@ -21,72 +17,25 @@ jest.mock('./config', () => require('../test/configMock').configModule());
 jest.setTimeout(60000);
 withPlatformFetch();
 
-const ROOT = join(__dirname, '..');
 const HOUR = 3600000;
-// Node itself runs the tool, so stopping it stops the server (npx would leave it orphaned).
-const CLI = ['--import', 'tsx', 'server/cli.ts'];
 
-let dir = '';
-let leagueServer: ChildProcess | undefined;
+let league: LeagueServer | undefined;
 let apiUrl = '';
-let cliEnv: NodeJS.ProcessEnv = { NODE_ENV: 'test' };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-function cli(env: NodeJS.ProcessEnv, ...args: string[]) {
-  const run = spawnSync(process.execPath, [...CLI, ...args], {
-    cwd: ROOT,
-    env,
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`cli ${args.join(' ')} failed: ${run.stderr}`);
-}
+const cli = (...args: string[]) => league!.cliText(...args);
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'league-'));
-  const port = await freePort();
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    DATA_FILE: join(dir, 'league.sqlite'),
-    DEV_LOGIN: '1',
-    PORT: String(port),
-    LOG_LEVEL: 'warn',
-    NODE_ENV: 'test' as const,
-  };
-  cliEnv = env;
   const now = Date.now();
-  cli(env, 'fixture', 'add', 'Göztepe', 'Samsunspor', String(now + 2 * HOUR), 'Süper Lig');
-  cli(env, 'fixture', 'add', 'Galatasaray', 'Fenerbahçe', String(now + 5 * HOUR), 'Süper Lig');
-  leagueServer = spawn(process.execPath, [...CLI, 'serve'], {
-    cwd: ROOT,
-    env,
-    stdio: 'ignore',
+  league = await startLeagueServer({
+    settings: { NODE_ENV: 'test' },
+    prepare: async (run) => {
+      await run('fixture', 'add', 'Göztepe', 'Samsunspor', String(now + 2 * HOUR), 'Süper Lig');
+      await run('fixture', 'add', 'Galatasaray', 'Fenerbahçe', String(now + 5 * HOUR), 'Süper Lig');
+    },
   });
-  apiUrl = `http://127.0.0.1:${port}/api`;
-  for (let i = 0; i < 200; i += 1) {
-    try {
-      if ((await fetch(`${apiUrl}/config`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the league server did not start');
+  apiUrl = `${league.url}/api`;
 });
 
-afterAll(() => {
-  leagueServer?.kill('SIGTERM');
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => league?.close());
 
 function Probe({ onStore }: { onStore: (store: Store) => void }) {
   const store = useStore();
@@ -167,9 +116,9 @@ it('signs in by the development login, founds a group, opens a week, saves picks
   expect(store.progress[store.me.id]).toBe(2);
 
   // The week is played out: the first match kicks off now and ends, the second is cancelled.
-  cli(cliEnv, 'kickoff', String(first!.fixtureId), 'now');
-  cli(cliEnv, 'result', String(first!.fixtureId), '1', '0');
-  cli(cliEnv, 'cancel', String(second!.fixtureId));
+  await cli('kickoff', String(first!.fixtureId), 'now');
+  await cli('result', String(first!.fixtureId), '1', '0');
+  await cli('cancel', String(second!.fixtureId));
   for (let i = 0; i < 100 && now()?.pastWeeks.length === 0; i += 1) {
     // Other processes' changes show once the server's one-second snapshot expires.
     await run(() => now()!.refresh());
