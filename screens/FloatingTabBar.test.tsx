@@ -3,13 +3,8 @@ import { Slot } from 'expo-router';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Txt } from '../ui';
 import TabsLayout from './(tabs)/_layout';
-
-const page = (title: string) =>
-  function Page() {
-    return <Txt>{title}</Txt>;
-  };
+import { page } from '../test/routes';
 
 function renderTabs(bottomInset: number) {
   const metrics = {

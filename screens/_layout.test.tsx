@@ -1,5 +1,5 @@
 import { act, renderRouter, screen } from 'expo-router/testing-library';
-import { router, Tabs } from 'expo-router';
+import { router } from 'expo-router';
 import { Linking as NativeLinking } from 'react-native';
 import * as SplashScreen from 'expo-splash-screen';
 
@@ -7,7 +7,7 @@ import { StoreContext } from '../store/StoreContext';
 import type { Store } from '../store/types';
 import { controlled } from '../test/controlled';
 import { makeStore } from '../test/makeStore';
-import { Txt } from '../ui/Txt';
+import { appRoutes } from '../test/routes';
 import { RootStack } from './_layout';
 
 jest.mock('expo-splash-screen', () => ({
@@ -28,31 +28,10 @@ function TestRoot() {
   );
 }
 
-const page = (title: string) =>
-  function Page() {
-    return <Txt>{title}</Txt>;
-  };
-
 function renderApp(initial: Store, initialUrl = '/', fontsReady = true) {
   store.set(initial);
   fonts.set(fontsReady);
-  return renderRouter(
-    {
-      _layout: TestRoot,
-      login: page('LOGIN'),
-      join: page('JOIN'),
-      '(tabs)/_layout': () => <Tabs />,
-      '(tabs)/index': page('HOME'),
-      '(tabs)/live': page('LIVE'),
-      '(tabs)/table': page('TABLE'),
-      '(tabs)/history': page('HISTORY'),
-      predict: page('PREDICT'),
-      'match/[id]': page('MATCH'),
-      profile: page('PROFILE'),
-      admin: page('ADMIN'),
-    },
-    { initialUrl },
-  );
+  return renderRouter(appRoutes({ _layout: TestRoot }), { initialUrl });
 }
 
 const signedOut = () => makeStore();

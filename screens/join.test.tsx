@@ -7,22 +7,17 @@ import { MockStoreProvider } from '../demo/MockStoreProvider';
 import { StoreContext } from '../store/StoreContext';
 import type { InvitePreview, Store } from '../store/types';
 import { makeStore } from '../test/makeStore';
-import { Txt } from '../ui';
 import TabsLayout from './(tabs)/_layout';
 import Home from './(tabs)/index';
 import { RootStack } from './_layout';
 import Join from './join';
 import Login from './login';
+import { appRoutes, page } from '../test/routes';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 47, left: 0, right: 0, bottom: 34 },
 };
-
-const page = (title: string) =>
-  function Page() {
-    return <Txt>{title}</Txt>;
-  };
 
 const preview = (name: string): InvitePreview => ({
   name,
@@ -241,20 +236,13 @@ describe('Join in the demo app', () => {
 
   const renderApp = () =>
     renderRouter(
-      {
+      appRoutes({
         _layout: App,
         login: Login,
         join: Join,
         '(tabs)/_layout': TabsLayout,
         '(tabs)/index': Home,
-        '(tabs)/live': page('LIVE'),
-        '(tabs)/table': page('TABLE'),
-        '(tabs)/history': page('HISTORY'),
-        predict: page('PREDICT'),
-        'match/[id]': page('MATCH'),
-        profile: page('PROFILE'),
-        admin: page('ADMIN'),
-      },
+      }),
       { initialUrl: '/' },
     );
 

@@ -13,16 +13,12 @@ import { RootStack } from './_layout';
 import Join from './join';
 import Login from './login';
 import Profile from './profile';
+import { appRoutes, page } from '../test/routes';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 47, left: 0, right: 0, bottom: 34 },
 };
-
-const page = (title: string) =>
-  function Page() {
-    return <Txt>{title}</Txt>;
-  };
 
 const ME = { id: 'u1', name: 'Ada', initial: 'A', color: '#FFB547' };
 const GROUP = { id: 'g1', name: 'Cuma Ligi', inviteCode: 'MS-AAAA', maxMembers: 6, members: [] };
@@ -178,20 +174,13 @@ describe('Profile in the demo app', () => {
 
   const renderApp = () =>
     renderRouter(
-      {
+      appRoutes({
         _layout: App,
         login: Login,
         join: Join,
         profile: Profile,
         '(tabs)/_layout': TabsLayout,
-        '(tabs)/index': page('HOME'),
-        '(tabs)/live': page('LIVE'),
-        '(tabs)/table': page('TABLE'),
-        '(tabs)/history': page('HISTORY'),
-        predict: page('PREDICT'),
-        'match/[id]': page('MATCH'),
-        admin: page('ADMIN'),
-      },
+      }),
       { initialUrl: '/' },
     );
 
