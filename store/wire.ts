@@ -11,8 +11,11 @@ import {
   type Week,
 } from './types';
 
+import type * as W from './wireTypes';
+
 export type Id = string | number;
 
+/** The account as the Store keeps it, from GET /me or a sign-in. */
 export type Account = {
   user: { name?: string };
   joined: boolean;
@@ -20,44 +23,11 @@ export type Account = {
   canCreateLeague: boolean;
 };
 
-export type AccountBody = {
-  user?: { name?: string } | null;
-  joined?: boolean;
-  groups?: (Omit<GroupSummary, 'id'> & { id: Id })[] | null;
-  canCreateLeague?: boolean;
-};
-
-export type Viewer = {
-  id: Id;
-  name?: string;
-  isAdmin?: boolean;
-  superAdmin?: boolean;
-  observer?: boolean;
-};
-
-export type CurrentWeek = {
-  week: Week;
-  matches?: Match[];
-  predictions?: Predictions;
-  progress?: Record<string, number>;
-};
-
-export type LeagueState = {
-  serverTime: number;
-  me?: Id | null;
-  viewer?: Viewer | null;
-  league?: {
-    id?: Id;
-    name?: string;
-    inviteCode?: string;
-    inviteUrl?: string;
-    maxMembers?: number;
-  } | null;
-  members?: Member[] | null;
-  current?: CurrentWeek | null;
-};
-
-export type HistoryBody = { weeks?: PastWeek[] | null } | null;
+// The bodies are the server's schemas; the readers below check what the Store relies on before
+// anything is derived from them, since a body comes from the network, not from the type.
+export type LeagueState = W.LeagueState;
+type AccountBody = W.Account;
+type HistoryBody = W.History;
 
 /**
  * A body that does not have the shape the Store relies on. Its text is for developers; the user
