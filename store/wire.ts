@@ -4,11 +4,8 @@ import {
   EMPTY_MEMBER,
   type Group,
   type GroupSummary,
-  type Match,
   type Member,
   type PastWeek,
-  type Predictions,
-  type Week,
 } from './types';
 
 import type * as W from './wireTypes';
