@@ -123,8 +123,10 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
     strictTransportSecurity: https ? { maxAge: 15_552_000, includeSubDomains: false } : false,
   });
   // API answers are JSON, never a page: of helmet's headers only the two that matter to JSON go
-  // with them, so each answer carries a dozen fewer (a fifth of /state throughput).
+  // with them, so each answer carries a dozen fewer (a fifth of /state throughput). They carry
+  // private picks and sessions, so no browser or proxy may keep any of them, errors included.
   const apiHeaders: Record<string, string> = {
+    'cache-control': 'no-store',
     'x-content-type-options': 'nosniff',
     ...(https ? { 'strict-transport-security': 'max-age=15552000' } : {}),
   };

@@ -182,7 +182,7 @@ describe('operating the server', () => {
       const again = h.connect();
       await migrate(again);
       // A restarted server over the same storage: it migrates once more and serves the same data.
-      const restarted = await buildApp({ config: h.config, db: again, now: () => h.clock.now });
+      const restarted = await buildApp({ config: h.config, db: again });
       try {
         const state = await restarted.inject({
           method: 'GET',
