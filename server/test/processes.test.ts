@@ -64,7 +64,7 @@ describe(
       await admin.query(`CREATE DATABASE ${database}`);
       const target = new URL(url);
       target.pathname = `/${database}`;
-      const env = {
+      const env: NodeJS.ProcessEnv = {
         ...process.env,
         DATABASE_URL: target.href,
         HOST: '127.0.0.1',
