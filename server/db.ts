@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { closeSync, existsSync, openSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
 import {
@@ -512,7 +513,10 @@ export function openDb(options: DbOptions): Db {
         : { now: readingsOf(() => databaseTime(db)), nowIn: databaseTime }),
     });
   }
-  const database = new Database(options.file ?? 'league.sqlite');
+  const file = options.file ?? 'league.sqlite';
+  // Readable by the server's user alone; SQLite gives its -wal and -shm files the same mode.
+  if (file !== ':memory:' && file !== '' && !existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  const database = new Database(file);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
