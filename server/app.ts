@@ -371,9 +371,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           const userId = await userOf(req);
           const { code, nickname } = req.body;
           const at = await now();
-          const id = await lookUpCode(req, () =>
-            league.joinByCode(db, userId, code, nickname, at),
-          );
+          const id = await lookUpCode(req, () => league.joinByCode(db, userId, code, nickname, at));
           return { leagueId: String(id) };
         },
       );

@@ -515,7 +515,8 @@ export function openDb(options: DbOptions): Db {
   }
   const file = options.file ?? 'league.sqlite';
   // Readable by the server's user alone; SQLite gives its -wal and -shm files the same mode.
-  if (file !== ':memory:' && file !== '' && !existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  if (file !== ':memory:' && file !== '' && !existsSync(file))
+    closeSync(openSync(file, 'a', 0o600));
   const database = new Database(file);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');

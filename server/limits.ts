@@ -84,9 +84,9 @@ export function rateStore(db: Db): RateStoreClass {
     db.now()
       .then((now) => counter.add(key, by, window, now))
       .then(
-      (count) => done(null, count),
-      (err: Error) => done(err),
-    );
+        (count) => done(null, count),
+        (err: Error) => done(err),
+      );
   };
   return class {
     incr(key: string, done: Done, timeWindow: number) {

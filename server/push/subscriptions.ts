@@ -90,10 +90,7 @@ export async function subscribe(
       .where((eb) =>
         eb.not(
           eb.exists(
-            eb
-              .selectFrom('push_subscriptions')
-              .select('endpoint')
-              .where('endpoint', '=', endpoint),
+            eb.selectFrom('push_subscriptions').select('endpoint').where('endpoint', '=', endpoint),
           ),
         ),
       )
