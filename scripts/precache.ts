@@ -1,5 +1,7 @@
 // Writes the exported web build's own file list and version into its service worker, so the
-// worker caches exactly this build's hashed bundles and fonts.
+// worker caches exactly this build's hashed bundles and fonts; and the list of every file the
+// build serves (files.json), which the league server keeps to.
+
 // Run after `expo export --platform web`: npx tsx scripts/precache.ts [dist]
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -12,6 +14,10 @@ const FONT = /\.(ttf|otf|woff2?)$/;
 const LINKED = /^\/(manifest\.json|favicon\.ico|apple-touch-icon\.png|icons\/[^/]+\.png)$/;
 /** Source maps and precompressed copies are never fetched as such by the app. */
 const SKIPPED = /\.(map|br|gz)$/;
+/** The build's served files, read by the server: only these are sent (see server/web.ts). */
+export const FILE_LIST = 'files.json';
+/** A dotfile or a file in a dot-directory (.env, .git/config) is no part of any build. */
+const HIDDEN = /(^|\/)\./;
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
@@ -26,6 +32,14 @@ export function precacheList(dist: string): string[] {
     .filter((url) => !SKIPPED.test(url))
     .filter((url) => url.startsWith('/_expo/') || FONT.test(url) || LINKED.test(url));
   return [SHELL, ...urls.sort()];
+}
+
+/** Every address of the build a browser may fetch; precompressed copies are sent in their stead. */
+export function servedList(dist: string): string[] {
+  return filesUnder(dist)
+    .map((file) => '/' + relative(dist, file).split(sep).join('/'))
+    .filter((url) => !SKIPPED.test(url) && !HIDDEN.test(url) && url !== `/${FILE_LIST}`)
+    .sort();
 }
 
 /** Writes the list and a version taken from the listed files' contents into dist/sw.js. */
@@ -50,6 +64,7 @@ export function writePrecache(dist: string): string[] {
       .replace(versionLine, `const VERSION = '${version}';`)
       .replace(listLine, `const PRECACHE = ${JSON.stringify(list)};`),
   );
+  writeFileSync(join(dist, FILE_LIST), `${JSON.stringify(servedList(dist), null, 1)}\n`);
   return list;
 }
 

@@ -27,8 +27,6 @@ import { registerWeb } from './web';
 export type AppOptions = {
   config: Config;
   db: Db;
-  /** The clock; tests move it. */
-  now?: () => number;
   /** Google's signing keys; a remote, cached key set unless given. */
   googleKeys?: JWTVerifyGetKey;
   /** Where log lines go; standard output unless given. */
@@ -38,6 +36,8 @@ export type AppOptions = {
 };
 
 const MINUTE = 60_000;
+/** Subscriptions an account may post an hour: a browser posts one per group it turns on. */
+const SUBSCRIPTIONS_PER_HOUR = 30;
 
 function errorReply(err: FastifyError): { status: number; message: string } {
   if (err instanceof HttpError) return { status: err.status, message: err.message };
@@ -87,12 +87,13 @@ function proxyTrust(setting: Config['trustProxy']) {
 }
 
 /** Invite codes are as good as a key to a group: they never reach the logs. */
-const logUrl = (url: string) => url.replace(/([?&]code=)[^&#]*/giu, '$1[gizli]');
+const logUrl = (url: string) => url.replace(/([?&](?:code|token)=)[^&#]*/giu, '$1[gizli]');
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
   checkConfig(config);
-  const now = options.now ?? Date.now;
+  // Every rule goes by the database's clock (see Db.now), so processes agree whatever theirs say.
+  const now = db.now;
   const googleKeys = options.googleKeys ?? createRemoteJWKSet(new URL(config.googleJwksUrl));
   await migrate(db);
 
@@ -177,7 +178,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await registerWeb(app, config);
 
-  await app.register(rateLimit, { global: false, store: rateStore(db, now) });
+  await app.register(rateLimit, { global: false, store: rateStore(db) });
   app.decorateRequest('limitKey', '');
   /** A limit on requests per key and window; `key` names the client, by default its address. */
   const limiter = (
@@ -212,6 +213,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const codeMissesAll = limiter('code-miss', config.codeMissesTotal, 10 * MINUTE, () => 'all');
   const foundings = limiter('found', config.foundingsPerWindow, 60 * MINUTE, byUser);
   const saves = limiter('save', config.savesPerMinute, MINUTE, byUser);
+  const subscriptions = limiter('push', SUBSCRIPTIONS_PER_HOUR, 60 * MINUTE, byUser);
 
   /** Looks a code up with the misses counted; a code that was found is not a miss. */
   const lookUpCode = async <R>(req: FastifyRequest, look: () => Promise<R>): Promise<R> => {
@@ -244,8 +246,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   };
 
-  const userOf = (req: FastifyRequest) =>
-    sessionUser(db, config, bearer(req.headers.authorization), now());
+  const userOf = async (req: FastifyRequest) =>
+    sessionUser(db, config, bearer(req.headers.authorization), await now());
   const membershipOf = async (req: FastifyRequest) => {
     const header = req.headers['x-league'];
     return league.viewerMembership(
@@ -253,7 +255,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       config,
       bearer(req.headers.authorization),
       Array.isArray(header) ? header[0] : header,
-      now(),
+      await now(),
     );
   };
   /** Runs a rule on the request's league, with its changes counted against that league only. */
@@ -266,8 +268,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   const stateOf = league.cachedLeagueState(db, config);
   const signedIn = async (userId: number) => {
-    const token = await createSession(db, config, userId, now());
-    await league.autoJoin(db, userId, now());
+    const at = await now();
+    const token = await createSession(db, config, userId, at);
+    await league.autoJoin(db, userId, at);
     return { token, ...(await league.account(db, config, userId)) };
   };
   const ok = { ok: true };
@@ -275,10 +278,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (plain) => {
-      // Answers carry private picks: no browser or proxy may keep them.
-      plain.addHook('onSend', async (req, reply) => {
-        reply.header('cache-control', 'no-store');
-      });
       const api = plain.withTypeProvider<TypeBoxTypeProvider>();
       // A read proves the database answers; the last write says whether it still takes changes.
       api.get('/health', { schema: { response: r200(S.Health) } }, async () => {
@@ -297,10 +296,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         '/auth/google',
         { schema: { body: S.Bodies.google, response: r200(S.AuthResponse) } },
         async (req) => {
+          const at = await now();
           const who = await signIn(req, () =>
-            verifyGoogleToken(req.body.idToken, googleKeys, config, now()),
+            verifyGoogleToken(req.body.idToken, googleKeys, config, at),
           );
-          return signedIn(await league.upsertUser(db, who, now()));
+          return signedIn(await league.upsertUser(db, who, at));
         },
       );
 
@@ -318,7 +318,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             const userId = await league.upsertUser(
               db,
               { sub: `dev:${email}`, email, emailVerified: true, name },
-              now(),
+              await now(),
             );
             return signedIn(userId);
           },
@@ -327,14 +327,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
       api.post('/auth/logout', { schema: { response: r200(S.Ok) } }, async (req) => {
         const token = bearer(req.headers.authorization);
-        await sessionUser(db, config, token, now());
+        await sessionUser(db, config, token, await now());
         if (token) await endSession(db, token);
         return ok;
       });
 
       api.get('/me', { schema: { response: r200(S.Account) } }, async (req) => {
         const userId = await userOf(req);
-        await league.autoJoin(db, userId, now());
+        await league.autoJoin(db, userId, await now());
         return league.account(db, config, userId);
       });
 
@@ -342,7 +342,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // for as long as the league's state is shared (see cachedLeagueState).
       plain.get('/state', { schema: { response: r200(S.LeagueState) } }, async (req, reply) => {
         const m = await membershipOf(req);
-        const body = await stateOf(m, now(), (state) => {
+        const body = await stateOf(m, await now(), (state) => {
           const text = reply.serialize(state);
           if (typeof text !== 'string') throw new Error('/state serialised to bytes');
           return text;
@@ -351,7 +351,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
 
       api.get('/history', { schema: { response: r200(S.History) } }, async (req) =>
-        inLeague(req, (m) => league.history(db, m, now())),
+        inLeague(req, async (m) => league.history(db, m, await now())),
       );
 
       api.get(
@@ -370,9 +370,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           await joins.take(req);
           const userId = await userOf(req);
           const { code, nickname } = req.body;
-          const id = await lookUpCode(req, () =>
-            league.joinByCode(db, userId, code, nickname, now()),
-          );
+          const at = await now();
+          const id = await lookUpCode(req, () => league.joinByCode(db, userId, code, nickname, at));
           return { leagueId: String(id) };
         },
       );
@@ -385,7 +384,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           req.limitKey = String(userId);
           await foundings.take(req);
           const { name, nickname, play = true } = req.body;
-          const id = await league.createLeague(db, config, userId, { name, nickname, play }, now());
+          const at = await now();
+          const id = await league.createLeague(db, config, userId, { name, nickname, play }, at);
           return { leagueId: String(id) };
         },
       );
@@ -410,7 +410,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       api.post(
         '/invites',
         { schema: { body: S.Bodies.email, response: r200(S.Invites) } },
-        async (req) => inLeague(req, (m) => league.addInvite(db, m, req.body.email, now())),
+        async (req) => inLeague(req, (m) => league.addInvite(db, m, req.body.email)),
       );
       api.post(
         '/invites/remove',
@@ -425,23 +425,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           await inLeague(req, async (m) => {
             req.limitKey = String(m.user_id);
             await saves.take(req);
-            await league.savePicks(db, m, Number(req.body.weekId), req.body.picks, now());
+            await league.savePicks(db, m, Number(req.body.weekId), req.body.picks);
           });
           return ok;
         },
       );
 
       api.get('/fixtures', { schema: { response: r200(S.Fixtures) } }, async (req) =>
-        inLeague(req, (m) => league.upcomingFixtures(db, m, now())),
+        inLeague(req, async (m) => league.upcomingFixtures(db, m, await now())),
       );
 
       api.post(
         '/weeks',
         { schema: { body: S.Bodies.startWeek, response: r200(S.Ok) } },
         async (req) => {
-          await inLeague(req, (m) =>
-            league.startWeek(db, m, req.body.fixtureIds, req.body.name, now()),
-          );
+          await inLeague(req, (m) => league.startWeek(db, m, req.body.fixtureIds, req.body.name));
           return ok;
         },
       );
@@ -450,9 +448,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         { schema: { body: S.Bodies.updateWeek, response: r200(S.Ok) } },
         async (req) => {
           const { weekId, fixtureIds, name } = req.body;
-          await inLeague(req, (m) =>
-            league.updateWeek(db, m, Number(weekId), fixtureIds, name, now()),
-          );
+          await inLeague(req, (m) => league.updateWeek(db, m, Number(weekId), fixtureIds, name));
           return ok;
         },
       );
@@ -470,7 +466,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         '/weeks/delete',
         { schema: { body: S.Bodies.deleteWeek, response: r200(S.Ok) } },
         async (req) => {
-          await inLeague(req, (m) => league.deleteWeek(db, m, Number(req.body.weekId), now()));
+          await inLeague(req, (m) => league.deleteWeek(db, m, Number(req.body.weekId)));
           return ok;
         },
       );
@@ -479,7 +475,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         '/members/remove',
         { schema: { body: S.Bodies.removeMember, response: r200(S.Ok) } },
         async (req) => {
-          await inLeague(req, (m) => league.removeMember(db, m, req.body.userId, now()));
+          await inLeague(req, (m) => league.removeMember(db, m, req.body.userId));
           return ok;
         },
       );
@@ -494,7 +490,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/api' },
   );
-  await app.register(pushRoutes, { prefix: '/api', db, config, now, userOf, membershipOf });
+  await app.register(pushRoutes, {
+    prefix: '/api',
+    db,
+    config,
+    userOf,
+    membershipOf,
+    countSubscription: async (req, m) => {
+      req.limitKey = String(m.user_id);
+      await subscriptions.take(req);
+    },
+  });
 
   return app;
 }

@@ -1,5 +1,5 @@
 // A consistent copy of the SQLite store, taken while the server keeps running.
-import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
+import { closeSync, existsSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
 
@@ -14,6 +14,8 @@ export function backupSqlite(source: string, target: string): { file: string; by
   try {
     const db = new Database(source, { readonly: true, fileMustExist: true, timeout: 5000 });
     try {
+      // An empty file of the server's user alone, which VACUUM INTO fills and keeps so.
+      closeSync(openSync(partial, 'wx', 0o600));
       db.prepare('VACUUM INTO ?').run(partial);
     } finally {
       db.close();

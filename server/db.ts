@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { closeSync, existsSync, openSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
 import {
@@ -23,7 +24,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
-import { pushMigration, type PushTables } from './push/schema';
+import { pushMigration, pushOwnerMigration, type PushTables } from './push/schema';
 
 // Booleans are stored as 0/1 and times as epoch milliseconds on both engines.
 type Flag = number;
@@ -190,6 +191,14 @@ export type Db = Kysely<DB> & {
   quietly: <R>(work: () => Promise<R>) => Promise<R>;
   /** How the storage answered its last write: a failure the server cannot mend by itself. */
   health: () => StorageHealth;
+  /**
+   * Now, by the clock every process agrees on: the database's on PostgreSQL, taken at most a
+   * second ago and moved on by this process's monotonic clock (never its wall clock, which may
+   * be set wrong); this process's on SQLite, whose file has a single server.
+   */
+  now: () => Promise<number>;
+  /** Now as the database tells it inside `q`: what a write inside a transaction goes by. */
+  nowIn: (q: Kysely<DB>) => Promise<number>;
 };
 
 export type StorageHealth = 'ok' | Unavailable;
@@ -243,6 +252,8 @@ export type DbOptions = {
   file?: string;
   /** PostgreSQL schema to work in (tests give each run its own). */
   schema?: string;
+  /** A clock to go by instead of the database's and this process's (tests move it). */
+  clock?: () => number;
 };
 
 // int8 columns (times) fit a JS number; without this pg hands them over as strings.
@@ -438,6 +449,46 @@ function changeCounter() {
   };
 }
 
+// A reading of the database's clock serves the reads of the next second.
+const CLOCK_READING_MS = 1000;
+
+/** The database's clock in epoch milliseconds; a select, so no cache takes it for a change. */
+const databaseTime = (q: Kysely<DB>) =>
+  q
+    .selectNoFrom(sql<number>`floor(extract(epoch from clock_timestamp()) * 1000)::int8`.as('ms'))
+    .executeTakeFirstOrThrow()
+    .then((r) => Number(r.ms));
+
+/**
+ * `read` at most once a `CLOCK_READING_MS`, moved on in between by the monotonic clock from
+ * the moment the answer arrived: never ahead of the clock read.
+ */
+function readingsOf(read: () => Promise<number>): () => Promise<number> {
+  let last: { at: number; arrived: number } | null = null;
+  let pending: Promise<number> | null = null;
+  return async () => {
+    const mono = performance.now();
+    if (last && mono - last.arrived < CLOCK_READING_MS) {
+      return Math.floor(last.at + mono - last.arrived);
+    }
+    pending ??= read()
+      .then((at) => {
+        last = { at, arrived: performance.now() };
+        return at;
+      })
+      .finally(() => {
+        pending = null;
+      });
+    return pending;
+  };
+}
+
+type Clock = Pick<Db, 'now' | 'nowIn'>;
+const processClock = (read: () => number): Clock => ({
+  now: async () => read(),
+  nowIn: async () => read(),
+});
+
 export function openDb(options: DbOptions): Db {
   const counter = changeCounter();
   if (options.url) {
@@ -452,12 +503,21 @@ export function openDb(options: DbOptions): Db {
     // The pool opens new connections for the next requests by itself.
     pool.on('error', () => {});
     pool.on('connect', (client) => client.on('error', () => {}));
-    return Object.assign(
-      new Kysely<DB>({ dialect: watched(new PostgresDialect({ pool }), counter.changed) }),
-      { engine: 'pg' as const, pgSchema: options.schema, ...counter.handle },
-    );
+    const db = new Kysely<DB>({ dialect: watched(new PostgresDialect({ pool }), counter.changed) });
+    return Object.assign(db, {
+      engine: 'pg' as const,
+      pgSchema: options.schema,
+      ...counter.handle,
+      ...(options.clock
+        ? processClock(options.clock)
+        : { now: readingsOf(() => databaseTime(db)), nowIn: databaseTime }),
+    });
   }
-  const database = new Database(options.file ?? 'league.sqlite');
+  const file = options.file ?? 'league.sqlite';
+  // Readable by the server's user alone; SQLite gives its -wal and -shm files the same mode.
+  if (file !== ':memory:' && file !== '' && !existsSync(file))
+    closeSync(openSync(file, 'a', 0o600));
+  const database = new Database(file);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
@@ -465,6 +525,7 @@ export function openDb(options: DbOptions): Db {
   return Object.assign(new Kysely<DB>({ dialect: watched(dialect, counter.changed, true) }), {
     engine: 'sqlite' as const,
     ...counter.handle,
+    ...processClock(options.clock ?? Date.now),
   });
 }
 
@@ -741,6 +802,7 @@ function migrations(engine: Engine): Record<string, Migration> {
       },
     },
     '005_push': pushMigration,
+    '008_push_owner': pushOwnerMigration,
   };
 }
 

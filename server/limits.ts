@@ -77,14 +77,16 @@ function databaseCounter(db: Db): Counter {
   };
 }
 
-/** A store class for @fastify/rate-limit that counts on this server's clock. */
-export function rateStore(db: Db, now: () => number): RateStoreClass {
+/** A store class for @fastify/rate-limit that counts on the database's clock. */
+export function rateStore(db: Db): RateStoreClass {
   const counter = db.engine === 'pg' ? databaseCounter(db) : memoryCounter();
   const run = (key: string, by: 1 | 0 | -1, window: number, done: Done) => {
-    counter.add(key, by, window, now()).then(
-      (count) => done(null, count),
-      (err: Error) => done(err),
-    );
+    db.now()
+      .then((now) => counter.add(key, by, window, now))
+      .then(
+        (count) => done(null, count),
+        (err: Error) => done(err),
+      );
   };
   return class {
     incr(key: string, done: Done, timeWindow: number) {

@@ -28,6 +28,24 @@ const HASHED = /^\/_expo\/static\/|\.[0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i;
 
 export const isApi = (path: string) => path === '/api' || path.startsWith('/api/');
 
+/** The export's list of the files it serves, written beside them by scripts/precache.ts. */
+export const FILE_LIST = 'files.json';
+// Never part of a build, whatever a list says: dotfiles, dot-directories and source maps.
+const NEVER_SERVED = /(^|\/)\.|\.map$/i;
+
+/** The addresses the export serves: those on its file list, and its root page. */
+export function exportFiles(webRoot: string): Set<string> {
+  const file = join(webRoot, FILE_LIST);
+  if (!existsSync(file)) {
+    throw new Error(`${webRoot} has no ${FILE_LIST}: run npx tsx scripts/precache.ts ${webRoot}`);
+  }
+  const list: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  if (!Array.isArray(list) || !list.every((p): p is string => typeof p === 'string')) {
+    throw new Error(`${file} is not a list of paths`);
+  }
+  return new Set(['/', ...list.filter((p) => p.startsWith('/') && !NEVER_SERVED.test(p))]);
+}
+
 function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q < 0 ? url : url.slice(0, q);
@@ -106,6 +124,7 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
   const webRoot = config.webRoot ? resolve(config.webRoot) : '';
   const index = webRoot ? join(webRoot, 'index.html') : '';
   const hasIndex = index !== '' && existsSync(index);
+  const served = webRoot ? exportFiles(webRoot) : new Set<string>();
   const inlineScripts = hasIndex ? inlineScriptHashes(readFileSync(index, 'utf8')) : [];
   const https = config.publicUrl.startsWith('https://');
 
@@ -123,8 +142,10 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
     strictTransportSecurity: https ? { maxAge: 15_552_000, includeSubDomains: false } : false,
   });
   // API answers are JSON, never a page: of helmet's headers only the two that matter to JSON go
-  // with them, so each answer carries a dozen fewer (a fifth of /state throughput).
+  // with them, so each answer carries a dozen fewer (a fifth of /state throughput). They carry
+  // private picks and sessions, so no browser or proxy may keep any of them, errors included.
   const apiHeaders: Record<string, string> = {
+    'cache-control': 'no-store',
     'x-content-type-options': 'nosniff',
     ...(https ? { 'strict-transport-security': 'max-age=15552000' } : {}),
   };
@@ -168,7 +189,9 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
         const path = '/' + relative(webRoot, file).split(sep).join('/');
         reply.header('cache-control', cacheControlOf(path));
       },
-      allowedPath: (path) => !isApi(path),
+      dotfiles: 'ignore',
+      // reply.sendFile() asks with a path of its own, without the leading slash.
+      allowedPath: (path) => !isApi(path) && served.has(path.startsWith('/') ? path : `/${path}`),
     });
   }
 
@@ -183,7 +206,7 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
 /** A deep link (/match/3) of the single-page app: not the API, not a file that is missing. */
 function isPageRequest(method: string, path: string): boolean {
   if (method !== 'GET' && method !== 'HEAD') return false;
-  if (isApi(path) || path.startsWith('/.well-known/')) return false;
+  if (isApi(path) || path.split('/').some((segment) => segment.startsWith('.'))) return false;
   const last = path.slice(path.lastIndexOf('/') + 1);
   let name: string;
   try {

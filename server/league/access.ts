@@ -22,6 +22,8 @@ const COLORS = [
 ];
 
 export type Membership = {
+  /** The session the request came with (its hash). */
+  session_id: string;
   league_id: number;
   user_id: number;
   nickname: string;
@@ -162,6 +164,7 @@ export async function viewerMembership(
     throw new HttpError(403, wanted ? T.noAccess : T.noGroup);
   }
   return {
+    session_id: id,
     league_id: row.league_id,
     user_id: userId,
     nickname: row.nickname,
@@ -169,6 +172,45 @@ export async function viewerMembership(
     super_admin: row.super_admin ?? 0,
     player: row.player ?? 0,
   };
+}
+
+/**
+ * The viewer as the database holds them now, read inside the write's own transaction rather
+ * than from a cache of this process: 401 once the session has ended, 403 once the membership is
+ * gone, with rights as they stand. On PostgreSQL both rows stay locked until the write commits,
+ * so a sign-out or a removal on any process either waits for it or stops it. Also the moment
+ * the write is made at, by the database's clock.
+ */
+export async function confirmWriter(
+  trx: Trx,
+  db: Db,
+  m: Membership,
+): Promise<{ viewer: Membership; now: number }> {
+  let session = trx.selectFrom('sessions').select('expires_at').where('id', '=', m.session_id);
+  let member = trx
+    .selectFrom('memberships')
+    .select(['nickname', 'is_admin', 'super_admin', 'player'])
+    .where('league_id', '=', m.league_id)
+    .where('user_id', '=', m.user_id);
+  if (db.engine === 'pg') {
+    session = session.forShare();
+    member = member.forShare();
+  }
+  const found = await session.executeTakeFirst();
+  const now = await db.nowIn(trx);
+  if (!found || found.expires_at <= now) throw new HttpError(401, T.session);
+  const row = await member.executeTakeFirst();
+  if (!row) throw new HttpError(403, T.noAccess);
+  return { viewer: { ...m, ...row }, now };
+}
+
+/** An administrator's write: the league's changes queued first, then the writer confirmed. */
+export async function confirmAdmin(trx: Trx, db: Db, m: Membership) {
+  // In this order, so a removal (which holds the league) never waits on a row held here.
+  await lockLeague(trx, db.engine, m.league_id);
+  const confirmed = await confirmWriter(trx, db, m);
+  requireAdmin(confirmed.viewer);
+  return confirmed;
 }
 
 export function requireAdmin(m: Membership) {

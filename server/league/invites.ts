@@ -4,7 +4,7 @@ import type { Config } from '../config';
 import type { Db } from '../db';
 import { HttpError, T } from '../errors';
 import { humanText } from '../text';
-import { addMember, lockLeague, requireAdmin, type Membership } from './access';
+import { addMember, confirmAdmin, requireAdmin, type Membership } from './access';
 
 // 32 letters and digits without the look-alikes I, L, O and U: 8 of them carry 40 bits.
 const CODE_CHARS = 'ABCDEFGHJKMNPQRSTVWXYZ0123456789';
@@ -101,14 +101,17 @@ export async function withFreeCode<R>(db: Db, write: (code: string) => Promise<R
 /** A new code for the group; the old one stops working at once. */
 export async function renewCode(db: Db, config: Config, m: Membership) {
   requireAdmin(m);
-  const code = await withFreeCode(db, async (code) => {
-    await db
-      .updateTable('leagues')
-      .set({ invite_code: code })
-      .where('id', '=', m.league_id)
-      .execute();
-    return code;
-  });
+  const code = await withFreeCode(db, (code) =>
+    db.transaction().execute(async (trx) => {
+      await confirmAdmin(trx, db, m);
+      await trx
+        .updateTable('leagues')
+        .set({ invite_code: code })
+        .where('id', '=', m.league_id)
+        .execute();
+      return code;
+    }),
+  );
   const url = inviteUrl(config, code);
   return { code, ...(url ? { inviteUrl: url } : {}) };
 }
@@ -136,12 +139,12 @@ export async function listInvites(db: Db, m: Membership) {
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/u;
 
-export async function addInvite(db: Db, m: Membership, raw: string, now: number) {
+export async function addInvite(db: Db, m: Membership, raw: string) {
   requireAdmin(m);
   const email = humanText(raw)?.toLowerCase() ?? '';
   if (!EMAIL.test(email)) throw new HttpError(400, T.email);
   await db.transaction().execute(async (trx) => {
-    await lockLeague(trx, db.engine, m.league_id);
+    const { now } = await confirmAdmin(trx, db, m);
     // Inviting a removed member again lets them back in.
     await trx
       .deleteFrom('removals')
@@ -167,10 +170,13 @@ export async function addInvite(db: Db, m: Membership, raw: string, now: number)
 
 export async function removeInvite(db: Db, m: Membership, raw: string) {
   requireAdmin(m);
-  await db
-    .deleteFrom('invites')
-    .where('league_id', '=', m.league_id)
-    .where('email', '=', (humanText(raw) ?? '').toLowerCase())
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await confirmAdmin(trx, db, m);
+    await trx
+      .deleteFrom('invites')
+      .where('league_id', '=', m.league_id)
+      .where('email', '=', (humanText(raw) ?? '').toLowerCase())
+      .execute();
+  });
   return listInvites(db, m);
 }

@@ -3,7 +3,16 @@ import type { Db } from '../db';
 import { HttpError, T } from '../errors';
 import { forgetUser } from '../sessionCache';
 import { cleanText, humanText } from '../text';
-import { addMember, requireAdmin, type Membership, type Q, type Trx } from './access';
+import {
+  addMember,
+  confirmAdmin,
+  confirmWriter,
+  lockLeague,
+  requireAdmin,
+  type Membership,
+  type Q,
+  type Trx,
+} from './access';
 import { withFreeCode } from './invites';
 
 const firstWord = (name: string) => name.trim().split(/\s+/u)[0]?.slice(0, 16) ?? '';
@@ -179,9 +188,10 @@ async function dropMember(trx: Trx, leagueId: number, userId: number) {
   }
 }
 
-export async function removeMember(db: Db, m: Membership, userId: number, now: number) {
+export async function removeMember(db: Db, m: Membership, userId: number) {
   requireAdmin(m);
   await db.transaction().execute(async (trx) => {
+    const { now } = await confirmAdmin(trx, db, m);
     await targetMember(trx, m, userId);
     await dropMember(trx, m.league_id, userId);
     // The code alone no longer lets them back; an administrator's new invitation does.
@@ -197,18 +207,25 @@ export async function removeMember(db: Db, m: Membership, userId: number, now: n
 /** A member leaves on their own; they may join again with the code. */
 export async function leaveLeague(db: Db, m: Membership) {
   if (m.super_admin === 1) throw new HttpError(403, T.superAdminLeave);
-  await db.transaction().execute((trx) => dropMember(trx, m.league_id, m.user_id));
+  await db.transaction().execute(async (trx) => {
+    await lockLeague(trx, db.engine, m.league_id);
+    await confirmWriter(trx, db, m);
+    await dropMember(trx, m.league_id, m.user_id);
+  });
   forgetUser(db, m.user_id);
 }
 
 export async function setAdmin(db: Db, m: Membership, userId: number, admin: boolean) {
   requireAdmin(m);
-  await targetMember(db, m, userId);
-  await db
-    .updateTable('memberships')
-    .set({ is_admin: admin ? 1 : 0 })
-    .where('league_id', '=', m.league_id)
-    .where('user_id', '=', userId)
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await confirmAdmin(trx, db, m);
+    await targetMember(trx, m, userId);
+    await trx
+      .updateTable('memberships')
+      .set({ is_admin: admin ? 1 : 0 })
+      .where('league_id', '=', m.league_id)
+      .where('user_id', '=', userId)
+      .execute();
+  });
   forgetUser(db, userId);
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { HttpError, T } from '../errors';
-import type { Membership, Outcome } from './access';
+import { confirmWriter, type Membership, type Outcome } from './access';
 import { isLocked, reveal, weekLock } from './lock';
 
 export async function savePicks(
@@ -8,10 +8,11 @@ export async function savePicks(
   m: Membership,
   weekId: number,
   picks: Record<string, Outcome>,
-  now: number,
 ) {
   if (m.player !== 1) throw new HttpError(403, T.observerPicks);
   const saved = await db.transaction().execute(async (trx) => {
+    const { viewer, now } = await confirmWriter(trx, db, m);
+    if (viewer.player !== 1) throw new HttpError(403, T.observerPicks);
     const week = await trx
       .selectFrom('weeks')
       .selectAll()

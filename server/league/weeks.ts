@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import { HttpError, T } from '../errors';
 import { humanText } from '../text';
 import { dateLabel } from '../time';
-import { lockLeague, requireAdmin, type Membership, type Trx } from './access';
+import { confirmAdmin, requireAdmin, type Membership, type Trx } from './access';
 import { isLocked, reveal, weekLock } from './lock';
 import { openWeek, weekMatches } from './state';
 
@@ -36,11 +36,10 @@ export async function startWeek(
   m: Membership,
   fixtureIds: number[],
   name: string | undefined,
-  now: number,
 ) {
   requireAdmin(m);
   await db.transaction().execute(async (trx) => {
-    await lockLeague(trx, db.engine, m.league_id);
+    const { now } = await confirmAdmin(trx, db, m);
     const current = await openWeek(trx, m.league_id);
     if (current) {
       const matches = (await weekMatches(trx, [current.id])).get(current.id) ?? [];
@@ -99,11 +98,10 @@ export async function updateWeek(
   weekId: number,
   fixtureIds: number[],
   name: string | undefined,
-  now: number,
 ) {
   requireAdmin(m);
   const changed = await db.transaction().execute(async (trx) => {
-    await lockLeague(trx, db.engine, m.league_id);
+    const { now } = await confirmAdmin(trx, db, m);
     const week = await currentWeekFor(trx, m, weekId);
     if (await lockedNow(trx, week, now)) return false;
     const before = await trx
@@ -149,6 +147,7 @@ export async function updateWeek(
 export async function renameWeek(db: Db, m: Membership, weekId: number, name: string) {
   requireAdmin(m);
   await db.transaction().execute(async (trx) => {
+    await confirmAdmin(trx, db, m);
     await currentWeekFor(trx, m, weekId);
     await trx
       .updateTable('weeks')
@@ -158,10 +157,10 @@ export async function renameWeek(db: Db, m: Membership, weekId: number, name: st
   });
 }
 
-export async function deleteWeek(db: Db, m: Membership, weekId: number, now: number) {
+export async function deleteWeek(db: Db, m: Membership, weekId: number) {
   requireAdmin(m);
   const deleted = await db.transaction().execute(async (trx) => {
-    await lockLeague(trx, db.engine, m.league_id);
+    const { now } = await confirmAdmin(trx, db, m);
     const week = await currentWeekFor(trx, m, weekId);
     if (await lockedNow(trx, week, now)) return false;
     await trx.deleteFrom('weeks').where('id', '=', weekId).execute();

@@ -2,7 +2,6 @@ import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { bearer, hashToken } from '../auth';
 import { pushConfigured, type Config } from '../config';
 import type { Db } from '../db';
 import { HttpError } from '../errors';
@@ -14,9 +13,10 @@ import { PUSH_TEXT, subscribe, unsubscribe } from './subscriptions';
 export type PushRouteOptions = {
   db: Db;
   config: Config;
-  now: () => number;
   userOf: (req: FastifyRequest) => Promise<number>;
   membershipOf: (req: FastifyRequest) => Promise<Membership>;
+  /** Counts a subscription against the account's limit; 429 past it. */
+  countSubscription: (req: FastifyRequest, m: Membership) => Promise<void>;
 };
 
 const Endpoint = Type.String({ minLength: 12, maxLength: 1024 });
@@ -34,7 +34,7 @@ const answers = <T>(schema: T) => ({ 200: schema, '4xx': ErrorBody, '5xx': Error
 
 /** Web Push: the server's public key, and a browser's subscription for the viewer's group. */
 export async function pushRoutes(plain: FastifyInstance, options: PushRouteOptions) {
-  const { db, config, now, userOf, membershipOf } = options;
+  const { db, config, userOf, membershipOf, countSubscription } = options;
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const on = pushConfigured(config);
   const requireOn = () => {
@@ -52,8 +52,8 @@ export async function pushRoutes(plain: FastifyInstance, options: PushRouteOptio
     async (req) => {
       requireOn();
       const m = await membershipOf(req);
-      const session = hashToken(bearer(req.headers.authorization) ?? '');
-      await subscribe(db, config, m, session, req.body, now());
+      await countSubscription(req, m);
+      await subscribe(db, config, m, req.body);
       return { ok: true };
     },
   );
@@ -68,7 +68,7 @@ export async function pushRoutes(plain: FastifyInstance, options: PushRouteOptio
   );
 
   if (on && config.pushEveryMs > 0) {
-    const stop = startPushSender(db, config, now, app.log);
+    const stop = startPushSender(db, config, app.log);
     app.addHook('onClose', stop);
   }
 }

@@ -8,6 +8,8 @@ import { isLocked, lockMoment, weekLock, type LockMatch } from '../league/lock';
 
 const MINUTE = 60_000;
 const SEND_TIMEOUT_MS = 10_000;
+/** Messages in flight at once, across groups. */
+const SEND_WIDTH = 16;
 const LEASE = 'reminders';
 export const UNUSABLE = -1;
 
@@ -17,6 +19,27 @@ export type PushTarget = { endpoint: string; keys: { p256dh: string; auth: strin
  * UNUSABLE when the subscription's keys cannot be used.
  */
 export type Deliver = (target: PushTarget, payload: string, ttlSeconds: number) => Promise<number>;
+
+type Delivery = { leagueId: number; target: PushTarget; payload: string; ttl: number };
+
+/** The first of every list, then the second of every list, and so on. */
+function interleave<T>(lists: T[][]): T[] {
+  const out: T[] = [];
+  const total = lists.reduce((n, l) => n + l.length, 0);
+  for (let i = 0; out.length < total; i++) {
+    for (const list of lists) if (i < list.length) out.push(list[i]!);
+  }
+  return out;
+}
+
+/** Works through `items` in order, `width` at a time. */
+async function inTurns<T>(items: T[], width: number, work: (item: T) => Promise<void>) {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await work(items[next++]!);
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, worker));
+}
 
 export type Reminder = { title: string; body: string; url: string; tag: string };
 export type PassResult = { weeks: number; sent: number; dropped: number; failed: number };
@@ -33,8 +56,11 @@ export function durationText(ms: number): string {
   return `${rest} dakika`;
 }
 
-/** web-push encrypts (RFC 8291) and signs (VAPID); the post itself is a plain fetch. */
-export function webPushDeliver(config: Config): Deliver {
+/**
+ * web-push encrypts (RFC 8291) and signs (VAPID); the post itself is a plain fetch, given up
+ * after `timeoutMs`.
+ */
+export function webPushDeliver(config: Config, timeoutMs = SEND_TIMEOUT_MS): Deliver {
   const vapidDetails = {
     subject: config.vapidSubject,
     publicKey: config.vapidPublicKey,
@@ -58,7 +84,7 @@ export function webPushDeliver(config: Config): Deliver {
         headers: request.headers as Record<string, string>,
         body: new Uint8Array(request.body as Buffer),
         redirect: 'error',
-        signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+        signal: AbortSignal.timeout(timeoutMs),
       });
       await res.arrayBuffer().catch(() => null);
       return res.status;
@@ -87,12 +113,6 @@ export async function takeLease(db: Db, holder: string, now: number, forMs: numb
   return Number(taken.numUpdatedRows) === 1;
 }
 
-/**
- * Reminds, once per week, every player of a group whose week locks within the lead and who has
- * picks still missing, on every browser they subscribed. The sent mark is written before the
- * message goes, so two passes never send one reminder twice; a subscription the push service
- * no longer knows (404, 410) is dropped.
- */
 /** Open weeks not locked yet whose lock, as their matches stand now, falls by `until`. */
 async function weeksNearTheirLock(db: Db, now: number, until: number) {
   const open = await db
@@ -129,6 +149,12 @@ async function weeksNearTheirLock(db: Db, now: number, until: number) {
   });
 }
 
+/**
+ * Reminds, once per week, every player of a group whose week locks within the lead and who has
+ * picks still missing, on every browser they subscribed. The sent mark is written before the
+ * message goes, so two passes never send one reminder twice; a subscription the push service
+ * no longer knows (404, 410) is dropped.
+ */
 export async function sendReminders(
   db: Db,
   config: Config,
@@ -137,6 +163,7 @@ export async function sendReminders(
 ): Promise<PassResult> {
   const result: PassResult = { weeks: 0, sent: 0, dropped: 0, failed: 0 };
   const weeks = await weeksNearTheirLock(db, now, now + config.reminderLeadMs);
+  const groups: Delivery[][] = [];
 
   for (const week of weeks) {
     result.weeks += 1;
@@ -179,6 +206,7 @@ export async function sendReminders(
 
     const title = `${week.league_name} · ${week.name?.trim() || `Hafta ${week.number}`}`;
     const ttl = Math.max(60, Math.floor((week.lockAt - now) / 1000));
+    const members: Delivery[][] = [];
     for (const [userId, subscriptions] of byUser) {
       const missing = Number(total) - (picked.get(userId) ?? 0);
       if (missing <= 0) continue;
@@ -194,37 +222,49 @@ export async function sendReminders(
         url: '/predict',
         tag: `hafta-${week.id}`,
       };
-      for (const s of subscriptions) {
-        const target = { endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } };
-        const status = await deliver(target, JSON.stringify(reminder), ttl);
-        if (status === 404 || status === 410 || status === UNUSABLE) {
-          await db
-            .deleteFrom('push_subscriptions')
-            .where('endpoint', '=', s.endpoint)
-            .where('league_id', '=', week.league_id)
-            .execute();
-          result.dropped += 1;
-        } else if (status >= 200 && status < 300) {
-          result.sent += 1;
-        } else {
-          result.failed += 1;
-        }
-      }
+      const payload = JSON.stringify(reminder);
+      members.push(
+        subscriptions.map((s) => ({
+          leagueId: week.league_id,
+          target: { endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } },
+          payload,
+          ttl,
+        })),
+      );
     }
+    groups.push(interleave(members));
   }
+
+  // Every group's and member's first message goes out in the first round, so browsers that
+  // never answer hold up no one but their own member for longer than one time limit.
+  await inTurns(interleave(groups), SEND_WIDTH, async (d) => {
+    const status = await deliver(d.target, d.payload, d.ttl);
+    if (status === 404 || status === 410 || status === UNUSABLE) {
+      await db
+        .deleteFrom('push_subscriptions')
+        .where('endpoint', '=', d.target.endpoint)
+        .where('league_id', '=', d.leagueId)
+        .execute();
+      result.dropped += 1;
+    } else if (status >= 200 && status < 300) {
+      result.sent += 1;
+    } else {
+      result.failed += 1;
+    }
+  });
   return result;
 }
 
 type Log = { warn: (obj: object, msg: string) => void };
 
 /** Runs the pass every `pushEveryMs` in this process while it holds the lease. */
-export function startPushSender(db: Db, config: Config, now: () => number, log: Log) {
+export function startPushSender(db: Db, config: Config, log: Log) {
   const holder = randomUUID();
   const deliver = webPushDeliver(config);
   let running: Promise<unknown> = Promise.resolve();
   let stopped = false;
   const pass = async () => {
-    const at = now();
+    const at = await db.now();
     if (!(await takeLease(db, holder, at, Math.max(2 * config.pushEveryMs, 5 * MINUTE)))) return;
     const result = await sendReminders(db, config, at, deliver);
     if (result.failed > 0) log.warn({ ...result }, 'some reminders could not be delivered');

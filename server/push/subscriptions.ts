@@ -3,12 +3,13 @@ import { createECDH } from 'node:crypto';
 import type { Config } from '../config';
 import type { Db } from '../db';
 import { HttpError } from '../errors';
-import type { Membership } from '../league';
+import { confirmWriter, type Membership } from '../league/access';
 
 export const PUSH_TEXT = {
   off: 'Bu sunucuda hatırlatıcılar kapalı.',
   badSubscription: 'Bildirim aboneliği geçersiz.',
   foreignService: 'Bu bildirim servisine gönderim yapılmıyor.',
+  otherOwner: 'Bu tarayıcının bildirim aboneliği başka bir hesaba ait.',
 } as const;
 
 /** The most browsers one member keeps subscribed in one group; the oldest goes first. */
@@ -55,16 +56,17 @@ export function checkEndpoint(config: Config, endpoint: string): void {
   const plainLoopback = url.protocol === 'http:' && LOOPBACK.has(host) && !config.production;
   if (url.protocol !== 'https:' && !plainLoopback)
     throw new HttpError(400, PUSH_TEXT.badSubscription);
-  if (!listed || url.username || url.password) throw new HttpError(400, PUSH_TEXT.foreignService);
+  // Push services answer on 443 only; another port on their hosts is another service.
+  const port = url.port === '' || plainLoopback;
+  if (!listed || !port || url.username || url.password)
+    throw new HttpError(400, PUSH_TEXT.foreignService);
 }
 
 export async function subscribe(
   db: Db,
   config: Config,
   m: Membership,
-  sessionId: string,
   body: SubscriptionBody,
-  now: number,
 ): Promise<void> {
   checkEndpoint(config, body.endpoint);
   const key = Buffer.from(body.keys.p256dh, 'base64url');
@@ -77,28 +79,43 @@ export async function subscribe(
   ) {
     throw new HttpError(400, PUSH_TEXT.badSubscription);
   }
-  const row = {
-    endpoint: body.endpoint,
-    league_id: m.league_id,
-    user_id: m.user_id,
-    session_id: sessionId,
-    p256dh: body.keys.p256dh,
-    auth: body.keys.auth,
-    created_at: now,
-  };
+  const { endpoint } = body;
   await db.transaction().execute(async (tx) => {
+    const { now } = await confirmWriter(tx, db, m);
+    // An endpoint is its first account's while that account keeps a subscription of it: a
+    // browser signed out of one account may then serve another, but no one takes it over.
+    await tx
+      .deleteFrom('push_endpoints')
+      .where('endpoint', '=', endpoint)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb.selectFrom('push_subscriptions').select('endpoint').where('endpoint', '=', endpoint),
+          ),
+        ),
+      )
+      .execute();
+    await tx
+      .insertInto('push_endpoints')
+      .values({ endpoint, user_id: m.user_id, created_at: now })
+      .onConflict((oc) => oc.column('endpoint').doNothing())
+      .execute();
+    const owner = await tx
+      .selectFrom('push_endpoints')
+      .select('user_id')
+      .where('endpoint', '=', endpoint)
+      .executeTakeFirst();
+    if (owner?.user_id !== m.user_id) throw new HttpError(409, PUSH_TEXT.otherOwner);
+    const row = {
+      session_id: m.session_id,
+      p256dh: body.keys.p256dh,
+      auth: body.keys.auth,
+      created_at: now,
+    };
     await tx
       .insertInto('push_subscriptions')
-      .values(row)
-      .onConflict((oc) =>
-        oc.columns(['endpoint', 'league_id']).doUpdateSet({
-          user_id: row.user_id,
-          session_id: row.session_id,
-          p256dh: row.p256dh,
-          auth: row.auth,
-          created_at: row.created_at,
-        }),
-      )
+      .values({ ...row, endpoint, league_id: m.league_id, user_id: m.user_id })
+      .onConflict((oc) => oc.columns(['endpoint', 'league_id']).doUpdateSet(row))
       .execute();
     const mine = await tx
       .selectFrom('push_subscriptions')

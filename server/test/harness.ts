@@ -62,14 +62,14 @@ export async function startServer(
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     await admin.query(`CREATE SCHEMA ${schema}`);
-    connect = () => openDb({ url, schema });
+    connect = () => openDb({ url, schema, clock: () => clock.now });
     cleanup = async () => {
       await admin.query(`DROP SCHEMA ${schema} CASCADE`);
       await admin.end();
     };
   } else {
     const dir = mkdtempSync(joinPath(tmpdir(), 'league-test-'));
-    connect = () => openDb({ file: joinPath(dir, 'league.sqlite') });
+    connect = () => openDb({ file: joinPath(dir, 'league.sqlite'), clock: () => clock.now });
     cleanup = async () => rmSync(dir, { recursive: true, force: true });
   }
   const db = connect();
@@ -86,7 +86,6 @@ export async function startServer(
   const app = await buildApp({
     config,
     db,
-    now: () => clock.now,
     googleKeys,
     ...(options.logStream ? { logStream: options.logStream } : {}),
     ...(options.syncTimers ? { syncTimers: options.syncTimers } : {}),

@@ -1,11 +1,10 @@
 // Running the server as an operator does: start, back up while serving, stop, restore.
 import assert from 'node:assert/strict';
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
 
@@ -13,30 +12,9 @@ import { buildApp } from '../app';
 import { loadConfig } from '../config';
 import { migrate, openDb } from '../db';
 import { foundLeague, startServer } from './harness';
+import { CLI, serve } from './served';
 
-const CLI = fileURLToPath(new URL('../cli.ts', import.meta.url));
 const sqliteOnly = { skip: process.env.DATABASE_URL ? 'the backup copies SQLite files' : false };
-
-type Served = { url: string; output: () => string; exited: Promise<number | null> };
-
-function serve(env: NodeJS.ProcessEnv): Promise<Served & { child: ReturnType<typeof spawn> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'serve'], {
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-  return new Promise((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const listening = /listening at (http:\/\/[\d.]+:\d+)/.exec(output);
-      if (listening?.[1]) resolve({ url: listening[1], child, output: () => output, exited });
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    void exited.then((code) => reject(new Error(`the server exited (${code}):\n${output}`)));
-  });
-}
 
 async function post(url: string, body: unknown, token?: string) {
   const res = await fetch(url, {
@@ -182,7 +160,7 @@ describe('operating the server', () => {
       const again = h.connect();
       await migrate(again);
       // A restarted server over the same storage: it migrates once more and serves the same data.
-      const restarted = await buildApp({ config: h.config, db: again, now: () => h.clock.now });
+      const restarted = await buildApp({ config: h.config, db: again });
       try {
         const state = await restarted.inject({
           method: 'GET',

@@ -410,3 +410,214 @@ describe('reminders before the lock, end to end on loopback', () => {
     }
   });
 });
+
+describe('subscriptions one account cannot abuse', () => {
+  let h: Harness;
+  let ali: string;
+  let bora: string;
+  let league: League;
+  let boraLeague: League;
+  before(async () => {
+    h = await startServer({ ...PUSH_SETTINGS, pushHosts: ['127.0.0.1', 'fcm.googleapis.com'] });
+    ali = await h.devLogin('ali@example.com', 'Ali');
+    bora = await h.devLogin('bora@example.com', 'Bora');
+    league = await foundLeague(h, ali);
+    await join(h, league, bora, 'Bora');
+    boraLeague = await foundLeague(h, bora, { name: 'Bora Ligi' });
+  });
+  after(() => h.close());
+
+  const subscribe = (token: string, to: League, b: Browser) =>
+    h.call('POST', '/push/subscribe', { token, league: to.id, body: subscriptionOf(b) });
+  const owners = async (endpoint: string) =>
+    (
+      await h.db
+        .selectFrom('push_subscriptions')
+        .select('user_id')
+        .where('endpoint', '=', endpoint)
+        .execute()
+    ).map((r) => r.user_id);
+
+  const ports: [endpoint: string, status: number][] = [
+    ['https://fcm.googleapis.com:22/fcm/send/a', 400],
+    ['https://fcm.googleapis.com:6379/fcm/send/a', 400],
+    ['https://fcm.googleapis.com:8443/fcm/send/a', 400],
+    ['https://fcm.googleapis.com:443/fcm/send/a', 200],
+    ['https://fcm.googleapis.com/fcm/send/b', 200],
+  ];
+  for (const [endpoint, status] of ports) {
+    it(`answer ${status} to ${endpoint}`, async () => {
+      const res = await subscribe(ali, league, { ...newBrowser('', ''), endpoint });
+      assert.equal(res.status, status, res.body.error);
+      if (status !== 200)
+        assert.equal(res.body.error, 'Bu bildirim servisine gönderim yapılmıyor.');
+    });
+  }
+
+  it('keep an endpoint with the account that subscribed it first, until it lets go', async () => {
+    const browser = newBrowser('http://127.0.0.1:9', 'ali-laptop');
+    assert.equal((await subscribe(ali, league, browser)).status, 200);
+    const takeovers: [token: string, to: League][] = [
+      [bora, league],
+      [bora, boraLeague],
+    ];
+    for (const [token, to] of takeovers) {
+      const res = await subscribe(token, to, browser);
+      assert.equal(res.status, 409);
+      assert.equal(res.body.error, 'Bu tarayıcının bildirim aboneliği başka bir hesaba ait.');
+    }
+    const aliId = await userId(h, ali);
+    assert.deepEqual(await owners(browser.endpoint), [aliId]);
+    // The owner's own second group and a new key pair are fine.
+    assert.equal(
+      (await subscribe(ali, league, { ...newBrowser('', ''), endpoint: browser.endpoint })).status,
+      200,
+    );
+
+    // Signed out on that browser, it may serve the next account.
+    const other = await h.devLogin('ali@example.com', 'Ali');
+    assert.equal((await h.call('POST', '/auth/logout', { token: ali })).status, 200);
+    assert.equal((await subscribe(bora, boraLeague, browser)).status, 200);
+    assert.deepEqual(await owners(browser.endpoint), [await userId(h, bora)]);
+    assert.equal((await subscribe(other, league, browser)).status, 409);
+    ali = other;
+  });
+
+  it('count subscriptions per account, whatever the endpoint', async () => {
+    const cem = await h.devLogin('cem@example.com', 'Cem');
+    await join(h, league, cem, 'Cem');
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) {
+      statuses.push(
+        (await subscribe(cem, league, newBrowser('http://127.0.0.1:9', `cem-${i}`))).status,
+      );
+    }
+    assert.deepEqual(statuses, [...Array<number>(30).fill(200), 429]);
+    // Another account is not held up by it.
+    assert.equal(
+      (await subscribe(bora, league, newBrowser('http://127.0.0.1:9', 'bora-1'))).status,
+      200,
+    );
+  });
+
+  it('answer every push route with Cache-Control: no-store, refusals included', async () => {
+    const requests: [method: 'GET' | 'POST', path: string, token?: string, body?: unknown][] = [
+      ['GET', '/push/key'],
+      ['POST', '/push/subscribe', undefined, {}],
+      ['POST', '/push/subscribe', bora, subscriptionOf(newBrowser('https://evil.example', 'x'))],
+      ['POST', '/push/unsubscribe', bora, { endpoint: 'http://127.0.0.1:9/bora-1' }],
+      ['POST', '/push/unsubscribe', undefined, { endpoint: 'http://127.0.0.1:9/bora-1' }],
+      ['GET', '/state'],
+      ['GET', '/health'],
+      ['GET', '/nothing-here'],
+    ];
+    for (const [method, path, token, body] of requests) {
+      const res = await h.app.inject({
+        method,
+        url: `/api${path}`,
+        headers: {
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+        },
+        ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
+      });
+      assert.equal(res.headers['cache-control'], 'no-store', `${method} ${path} ${res.statusCode}`);
+    }
+  });
+});
+
+describe('reminders while a push service hangs', () => {
+  it('reach another group within one time limit of 30 hanging subscriptions', async () => {
+    // `/hang/…` never answers; anything else answers 201. Arrivals and hang-ups are numbered.
+    let seq = 0;
+    const events: { at: number; what: string }[] = [];
+    const server = createServer((req, res) => {
+      const path = req.url ?? '/';
+      events.push({ at: ++seq, what: `in ${path}` });
+      if (path.startsWith('/hang/')) {
+        res.on('close', () => events.push({ at: ++seq, what: `closed ${path}` }));
+        req.resume();
+        return;
+      }
+      req.resume();
+      req.on('end', () => res.writeHead(201).end());
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const service = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const h = await startServer(PUSH_SETTINGS);
+    try {
+      const week = async (founder: string, players: string[]) => {
+        const group = await foundLeague(h, founder, { name: `Lig ${founder.slice(0, 4)}` });
+        const tokens = [founder];
+        for (const p of players) {
+          const t = await h.devLogin(`${p}@example.com`, p);
+          await join(h, group, t, p);
+          tokens.push(t);
+        }
+        const started = await h.call('POST', '/weeks', {
+          token: founder,
+          league: group.id,
+          body: { fixtureIds: [await h.fixture(1)] },
+        });
+        assert.equal(started.status, 200, started.body.error);
+        return { group, tokens };
+      };
+      const slow = await week(await h.devLogin('a@example.com', 'A'), ['a2', 'a3']);
+      const quick = await week(await h.devLogin('b@example.com', 'B'), []);
+      // Thirty dead browsers in the first group, ten for each member, stored as they are.
+      const rows = [];
+      for (const token of slow.tokens) {
+        const id = await userId(h, token);
+        const session = await h.db
+          .selectFrom('sessions')
+          .select('id')
+          .where('user_id', '=', id)
+          .executeTakeFirstOrThrow();
+        for (let i = 0; i < 10; i++) {
+          const b = subscriptionOf(newBrowser(service, `hang/${id}-${i}`));
+          rows.push({
+            endpoint: b.endpoint,
+            league_id: Number(slow.group.id),
+            user_id: id,
+            session_id: session.id,
+            p256dh: b.keys.p256dh,
+            auth: b.keys.auth,
+            created_at: h.clock.now,
+          });
+        }
+      }
+      await h.db.insertInto('push_subscriptions').values(rows).execute();
+      const ok = await h.call('POST', '/push/subscribe', {
+        token: quick.tokens[0],
+        league: quick.group.id,
+        body: subscriptionOf(newBrowser(service, 'quick')),
+      });
+      assert.equal(ok.status, 200, ok.body.error);
+
+      const limitMs = 300;
+      const started = performance.now();
+      const result = await sendReminders(
+        h.db,
+        h.config,
+        h.clock.now,
+        webPushDeliver(h.config, limitMs),
+      );
+      const took = performance.now() - started;
+      assert.deepEqual(result, { weeks: 2, sent: 1, dropped: 0, failed: 30 });
+      const quickIn = events.find((e) => e.what === 'in /quick')!.at;
+      const firstHangUp = Math.min(
+        ...events.filter((e) => e.what.startsWith('closed')).map((e) => e.at),
+      );
+      assert.ok(
+        quickIn < firstHangUp,
+        'the other group’s reminder went before any time limit ran out',
+      );
+      // One after the other they would take 30 time limits; side by side, two rounds.
+      assert.ok(took < 10 * limitMs, `the pass took ${Math.round(took)} ms`);
+    } finally {
+      await h.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+});

@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { servedList } from '../../scripts/precache';
 import { checkConfig, loadConfig } from '../config';
 import { foundLeague, startServer, type Harness } from './harness';
 
@@ -19,7 +20,10 @@ after(() => {
   for (const dir of written) rmSync(dir, { recursive: true, force: true });
 });
 
-/** A small export: an index page with one inline script, a hashed bundle, a font, a worker. */
+/**
+ * A small export: an index page with one inline script, a hashed bundle, a font, a worker, its
+ * file list; and beside it what a web root may also hold but never serve.
+ */
 function exportDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'web-'));
   written.push(dir);
@@ -33,10 +37,22 @@ function exportDir(): string {
     // The export's precompressed neighbour of the worker: sent as it is.
     '/sw.js.br': brotliCompressSync("importScripts('/sw-push.js'); // br"),
   };
-  for (const [path, body] of Object.entries(files)) {
-    mkdirSync(dirname(join(dir, path)), { recursive: true });
-    writeFileSync(join(dir, path), body);
-  }
+  const write = (entries: Record<string, string | Buffer>) => {
+    for (const [path, body] of Object.entries(entries)) {
+      mkdirSync(dirname(join(dir, path)), { recursive: true });
+      writeFileSync(join(dir, path), body);
+    }
+  };
+  write({
+    ...files,
+    [`${BUNDLE}.map`]: '{"sources":["screens/Home.tsx"]}',
+    '/.env': 'RESULTS_API_KEY=secret',
+    '/.git/config': '[remote "origin"]',
+    '/assets/.secret.png': 'x',
+  });
+  writeFileSync(join(dir, 'files.json'), JSON.stringify(servedList(dir)));
+  // Put in the web root after the export.
+  write({ '/league.sqlite': 'SQLite format 3', '/notes.txt': 'not part of the build' });
   return dir;
 }
 
@@ -94,6 +110,28 @@ describe('web app on the same origin', () => {
       const res = await get(url);
       assert.ok(res.statusCode < 500, url);
       assert.doesNotMatch(res.body, /root:/, url);
+    }
+  });
+
+  it('serves nothing but the export’s listed files: no dotfiles, source maps or strays', async () => {
+    const refused = [
+      '/.env',
+      '/.git/config',
+      '/.git/',
+      '/%2eenv',
+      '/assets/.secret.png',
+      `${BUNDLE}.map`,
+      '/league.sqlite',
+      '/notes.txt',
+      '/files.json',
+      '/sw.js.br',
+    ];
+    for (const url of refused) {
+      for (const encoding of ['identity', 'br, gzip']) {
+        const res = await get(url, { 'accept-encoding': encoding });
+        assert.equal(res.statusCode, 404, `${url} (${encoding}): ${res.statusCode}`);
+        assert.doesNotMatch(res.body, /secret|origin|sources|SQLite|build/, url);
+      }
     }
   });
 
