@@ -1,3 +1,4 @@
+import underPressure from '@fastify/under-pressure';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { createRemoteJWKSet, type JWTVerifyGetKey } from 'jose';
@@ -71,6 +72,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(jobs, { syncTimers: options.syncTimers });
   await app.register(requestLog);
   await app.register(errors);
+  // Reports, not refuses: /api/health answers 503 while the event loop is held up.
+  await app.register(underPressure, { maxEventLoopDelay: 1000, pressureHandler: () => {} });
   await registerWeb(app, config);
   await app.register(limits);
   await app.register(viewer);

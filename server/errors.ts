@@ -17,6 +17,7 @@ export const T = {
   tooMany: 'Çok fazla deneme yaptın. Biraz bekleyip yeniden dene.',
   notFound: 'Bulunamadı.',
   server: 'Sunucuda bir hata oluştu. Biraz sonra yeniden dene.',
+  busy: 'Sunucu şu an çok yoğun. Biraz sonra yeniden dene.',
   session: 'Oturumun sona erdi. Yeniden giriş yap.',
   googleInvalid: 'Google kimliği doğrulanamadı.',
   googleMissing: 'Google girişi henüz ayarlanmadı.',

@@ -7,8 +7,10 @@ import { answers } from './reply';
 /** Whether the server can take requests, and the sign-in settings the app reads at start. */
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config, db } = app;
-  // A read proves the database answers; the last write says whether it still takes changes.
+  // A read proves the database answers; the last write says whether it still takes changes;
+  // an event loop held too long says the process cannot keep up.
   app.get('/health', { schema: { response: answers(S.Health) } }, async () => {
+    if (app.isUnderPressure()) throw new HttpError(503, T.busy);
     await db.selectFrom('leagues').select('id').limit(1).execute();
     const storage = db.health();
     if (storage === 'read-only' || storage === 'full') throw new HttpError(503, T.storageFull);
