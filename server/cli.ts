@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
+import closeWithGrace from 'close-with-grace';
 import webpush from 'web-push';
 
 import { buildApp } from './app';
@@ -90,26 +91,13 @@ async function serve(config: Config) {
   if (!config.webRoot && existsSync('dist/index.html')) config.webRoot = 'dist';
   const db = openDb({ url: config.databaseUrl, file: config.dataFile });
   const app = await buildApp({ config, db });
-  let stopping = false;
-  // Stops accepting connections, lets the requests in flight finish, then closes the database.
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    app.log.info({ signal }, 'shutting down');
-    setTimeout(() => {
-      app.log.error({ graceMs: config.shutdownGraceMs }, 'requests still running; exiting');
-      process.exit(1);
-    }, config.shutdownGraceMs);
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        app.log.error({ err }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  // On a signal (or a crash) stops accepting connections, lets the requests in flight finish,
+  // then closes the database; past the grace time it exits anyway.
+  closeWithGrace({ delay: config.shutdownGraceMs, logger: app.log }, async ({ signal, err }) => {
+    if (err) app.log.error({ err }, 'stopping after an error');
+    else app.log.info({ signal }, 'shutting down');
+    await app.close();
+  });
   await app.listen({ host: config.host, port: config.port });
 }
 
