@@ -9,7 +9,8 @@ import type { ServerSummary } from './server';
 const OUT = join(__dirname, '.out', 'summary');
 
 type Tick = Record<string, { change: number; closed: number }>;
-type Web = { size: { app: number; floor: number }; firstText: { app: number; floor: number } };
+type Pair = { app: number; floor: number };
+type Web = { size: Pair; firstText: Pair; firstTexts?: Record<string, Pair> };
 
 /** Runs one benchmark, passing its output through, and hands back what it printed. */
 function run(script: string, summary?: string): Promise<string> {
@@ -46,19 +47,20 @@ function appRows(tick: Tick | null, web: Web | null): Row[] {
   const rows: Row[] = [];
   if (web) {
     const size = web.size.app / web.size.floor;
-    const text = web.firstText.app / web.firstText.floor;
     rows.push({
-      figure: 'web main bundle, gzip, vs a bare expo-router app',
+      figure: 'web bundle before the first screen, gzip, vs a bare expo-router app',
       measured: `${ratio(web.size.app, web.size.floor)} (${(web.size.app / 1024).toFixed(1)} KB / ${(web.size.floor / 1024).toFixed(1)} KB)`,
-      goal: '≤ 1.10×',
-      met: size <= 1.1,
+      goal: '≤ 1.05×',
+      met: size <= 1.05,
     });
-    rows.push({
-      figure: 'first text in Chromium, vs the same bare app',
-      measured: `${ratio(web.firstText.app, web.firstText.floor)} (${web.firstText.app.toFixed(0)} ms / ${web.firstText.floor.toFixed(0)} ms)`,
-      goal: '≤ 1.10×',
-      met: text <= 1.1,
-    });
+    for (const [condition, t] of Object.entries(web.firstTexts ?? { plain: web.firstText })) {
+      rows.push({
+        figure: `first text in Chromium, cold, ${condition}, vs the same bare app`,
+        measured: `${ratio(t.app, t.floor)} (${t.app.toFixed(0)} ms / ${t.floor.toFixed(0)} ms)`,
+        goal: '≤ 0.60×',
+        met: t.app / t.floor <= 0.6,
+      });
+    }
   }
   if (tick) {
     const season = tick['Table (season)'];

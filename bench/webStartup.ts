@@ -5,23 +5,50 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import type { Browser } from 'playwright-core';
+
 import { launch } from '../e2e/browser';
-import { serveBuild } from '../e2e/serve';
+import { serveBuild, type Served } from '../e2e/serve';
+import { finishExport } from '../scripts/postExport';
 
 const ROOT = join(__dirname, '..');
 const OUT = join(__dirname, '.out');
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
-const GOAL = 1.1;
+const SIZE_GOAL = 1.05;
+const TEXT_GOAL = 0.6;
 
-function exportWeb(projectRoot: string, dir: string) {
+/** How a first visit is held back: none, a phone's slower CPU, or DevTools' "Slow 4G" preset. */
+const CONDITIONS = [
+  { name: 'plain', cpu: 1, network: null },
+  { name: 'CPU ×4', cpu: 4, network: null },
+  {
+    name: 'slow 4G',
+    cpu: 1,
+    network: { latency: 562.5, downloadThroughput: 180000, uploadThroughput: 84375 },
+  },
+] as const;
+type Condition = (typeof CONDITIONS)[number];
+
+async function exportWeb(projectRoot: string, dir: string, finish = false) {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--clear'], {
     cwd: projectRoot,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1', EXPO_PUBLIC_API_URL: '' },
   });
+  // The app's export ends as `npm run export:web` does; the bare app has no such step.
+  if (finish) await finishExport(dir);
 }
 
-function mainBundleGzip(dir: string): number {
+/** The scripts the page itself loads, gzip: what the first screen waits for. */
+function entryBundleGzip(dir: string): number {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]+src="([^"]+)"/g)]
+    .map((m) => m[1]!)
+    .filter((src) => src.endsWith('.js'))
+    .reduce((sum, src) => sum + gzipSync(readFileSync(join(dir, src))).length, 0);
+}
+
+function allJsGzip(dir: string): number {
   const jsDir = join(dir, '_expo/static/js/web');
   return readdirSync(jsDir)
     .filter((name) => name.endsWith('.js'))
@@ -34,83 +61,129 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
+type Target = {
+  name: string;
+  dir: string;
+  text: string;
+  served: Served;
+  times: Record<string, number[]>;
+};
+
+/** Navigation to the first visible text, in a fresh context with an empty cache. */
+async function firstText(browser: Browser, target: Target, condition: Condition) {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    if (condition.cpu > 1)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpu });
+    if (condition.network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        ...condition.network,
+      });
+    }
+    await page.goto(target.served.url + '/', { waitUntil: 'commit' });
+    await page.waitForFunction((text) => document.body?.innerText.includes(text), target.text, {
+      polling: 'raf',
+      timeout: 60000,
+    });
+    return await page.evaluate(() => performance.now());
+  } finally {
+    await context.close();
+  }
+}
+
+/** The files a first visit fetches until the network is quiet, and their bytes on the wire. */
+async function fetched(browser: Browser, target: Target) {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const files: { url: string; bytes: number }[] = [];
+    page.on('requestfinished', async (request) => {
+      const sizes = await request.sizes();
+      files.push({
+        url: new URL(request.url()).pathname,
+        bytes: sizes.responseBodySize + sizes.responseHeadersSize,
+      });
+    });
+    await page.goto(target.served.url + '/', { waitUntil: 'networkidle' });
+    await page.waitForFunction((text) => document.body?.innerText.includes(text), target.text);
+    return files;
+  } finally {
+    await context.close();
+  }
+}
+
 async function main() {
   const appDir = join(OUT, 'app');
   const floorDir = join(OUT, 'floor');
-  exportWeb(ROOT, appDir);
-  exportWeb(join(__dirname, 'floor'), floorDir);
+  await exportWeb(ROOT, appDir, true);
+  await exportWeb(join(__dirname, 'floor'), floorDir);
 
-  const app = {
+  const noTimes = () => Object.fromEntries(CONDITIONS.map((c) => [c.name, [] as number[]]));
+  const app: Target = {
     name: 'app',
-    size: mainBundleGzip(appDir),
+    dir: appDir,
     text: 'Google ile devam et',
-    times: [] as number[],
+    served: await serveBuild(appDir),
+    times: noTimes(),
   };
-  const floor = {
+  const floor: Target = {
     name: 'floor',
-    size: mainBundleGzip(floorDir),
+    dir: floorDir,
     text: 'Merhaba',
-    times: [] as number[],
+    served: await serveBuild(floorDir),
+    times: noTimes(),
   };
-  const servedApp = await serveBuild(appDir);
-  const servedFloor = await serveBuild(floorDir);
   const browser = await launch();
+  let files: Record<string, { url: string; bytes: number }[]>;
   try {
-    for (let run = 0; run < RUNS; run++) {
-      // Alternate which goes first so drift on a noisy machine falls on both.
-      const order =
-        run % 2
-          ? [
-              [floor, servedFloor],
-              [app, servedApp],
-            ]
-          : [
-              [app, servedApp],
-              [floor, servedFloor],
-            ];
-      for (const [target, served] of order as [[typeof app, typeof servedApp]]) {
-        const context = await browser.newContext();
-        const page = await context.newPage();
-        await page.goto(served.url + '/', { waitUntil: 'commit' });
-        await page.waitForFunction((text) => document.body?.innerText.includes(text), target.text, {
-          polling: 'raf',
-          timeout: 30000,
-        });
-        target.times.push(await page.evaluate(() => performance.now()));
-        await context.close();
+    files = { app: await fetched(browser, app), floor: await fetched(browser, floor) };
+    for (const condition of CONDITIONS) {
+      for (let run = 0; run < RUNS; run++) {
+        // Alternate which goes first so drift on a noisy machine falls on both.
+        for (const target of run % 2 ? [floor, app] : [app, floor]) {
+          target.times[condition.name]!.push(await firstText(browser, target, condition));
+        }
       }
     }
   } finally {
     await browser.close();
-    await servedApp.close();
-    await servedFloor.close();
+    await app.served.close();
+    await floor.served.close();
   }
 
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   const ms = (value: number) => `${value.toFixed(0)} ms`;
-  const verdict = (ratio: number) => (ratio <= GOAL ? 'met' : 'missed');
-  const sizeRatio = app.size / floor.size;
-  const appMedian = median(app.times);
-  const floorMedian = median(floor.times);
-  const textRatio = appMedian / floorMedian;
-  console.log(`web start-up (${RUNS} fresh browser contexts each)`);
+  const verdict = (ratio: number, goal: number) =>
+    `goal ≤ ${goal.toFixed(2)}: ${ratio <= goal ? 'met' : 'missed'}`;
+  const size = { app: entryBundleGzip(appDir), floor: entryBundleGzip(floorDir) };
+  const sizeRatio = size.app / size.floor;
+  console.log(`web start-up (${RUNS} fresh browser contexts each, cold cache)`);
   console.log(
-    `  main bundle gzip: app ${kb(app.size)}, floor ${kb(floor.size)}, ratio ${sizeRatio.toFixed(2)} (goal ≤ ${GOAL.toFixed(2)}: ${verdict(sizeRatio)})`,
+    `  bundle before the first screen, gzip: app ${kb(size.app)}, floor ${kb(size.floor)}, ratio ${sizeRatio.toFixed(2)} (${verdict(sizeRatio, SIZE_GOAL)}); all app scripts ${kb(allJsGzip(appDir))}`,
   );
-  console.log(
-    `  first text median: app ${ms(appMedian)}, floor ${ms(floorMedian)}, ratio ${textRatio.toFixed(2)} (goal ≤ ${GOAL.toFixed(2)}: ${verdict(textRatio)})`,
-  );
+  for (const [name, list] of Object.entries(files)) {
+    const bytes = list.reduce((sum, f) => sum + f.bytes, 0);
+    console.log(`  ${name} fetches ${list.length} files, ${kb(bytes)} on the wire:`);
+    for (const f of list) console.log(`    ${f.url} ${kb(f.bytes)}`);
+  }
+  const firstTexts: Record<string, { app: number; floor: number }> = {};
+  for (const condition of CONDITIONS) {
+    const a = median(app.times[condition.name]!);
+    const f = median(floor.times[condition.name]!);
+    firstTexts[condition.name] = { app: a, floor: f };
+    console.log(
+      `  first text, ${condition.name}: app ${ms(a)}, floor ${ms(f)}, ratio ${(a / f).toFixed(2)} (${verdict(a / f, TEXT_GOAL)})`,
+    );
+  }
   // `npm run bench` collects every benchmark's figures into one table.
   const out = process.env.BENCH_SUMMARY;
   if (out) {
     mkdirSync(dirname(out), { recursive: true });
-    writeFileSync(
-      out,
-      JSON.stringify({
-        size: { app: app.size, floor: floor.size },
-        firstText: { app: appMedian, floor: floorMedian },
-      }),
-    );
+    writeFileSync(out, JSON.stringify({ size, firstText: firstTexts.plain, firstTexts }));
   }
 }
 

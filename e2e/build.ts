@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
-import { writePrecache } from '../scripts/precache';
+import { finishExport } from '../scripts/postExport';
 
 export const ROOT = resolve(__dirname, '..');
 export const OUT = join(__dirname, '.out');
 
 /**
- * Exports the web build with the given build-time settings into e2e/.out/<name>, its service
+ * Exports the web build with the given build-time settings into e2e/.out/<name>, its page and service
  * worker's file list written in as `npm run export:web` does.
  * Each build keeps its own bundler cache (the bundler caches under the temporary directory):
  * builds of different settings may run at the same time and never share inlined settings.
@@ -31,6 +31,6 @@ export async function exportWeb(name: string, env: Record<string, string> = {}):
       ...env,
     },
   });
-  writePrecache(dir);
+  await finishExport(dir);
   return dir;
 }

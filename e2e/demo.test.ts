@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launch } from './browser';
+import { launch, phoneContext } from './browser';
 import { exportWeb } from './build';
 import { clearShots, gone, seen, shot } from './check';
 import { person } from './person';
@@ -51,19 +51,35 @@ describe('demo journey', () => {
     await shot(page, 'demo-login');
   });
 
-  me.step('the first screen shows in the app’s own faces once they have loaded', async (page) => {
+  me.step('the first screen shows in the app’s own faces, fetching only those', async (page) => {
     await page.evaluate(() => document.fonts.ready);
     const loaded = await page.evaluate(() =>
       [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family),
     );
-    assert.deepEqual(loaded.map((family) => family.replace(/"/g, '')).sort(), [
-      'Archivo_800ExtraBold',
+    const drawnWith = [
       'Archivo_900Black',
       'Inter_400Regular',
-      'Inter_500Medium',
       'Inter_600SemiBold',
       'Inter_700Bold',
-    ]);
+    ];
+    assert.deepEqual(
+      [...new Set(loaded.map((family) => family.replace(/"/g, '')))].sort(),
+      drawnWith,
+    );
+    const fetched = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname.split('/').pop()!.split('.')[0]!)
+        .filter((name) => /^(Archivo|Inter)_/.test(name)),
+    );
+    assert.deepEqual([...new Set(fetched)].sort(), drawnWith);
+    // They are asked for by the page itself, beside the bundle rather than after it has run.
+    const preloaded = await page.evaluate(() =>
+      [...document.querySelectorAll('link[rel="preload"][as="font"]')].map(
+        (link) => new URL((link as HTMLLinkElement).href).pathname.split('/').pop()!.split('.')[0],
+      ),
+    );
+    assert.deepEqual(preloaded.sort(), drawnWith);
     // The wordmark is drawn in Archivo, the lead in Inter: each names our face first, and the
     // face is in (the system's only stand in while it loads).
     for (const [text, face] of [
@@ -282,6 +298,72 @@ describe('links', () => {
     await page.goto('/?kod=MS-3WJP');
     await page.getByRole('button', { name: /Google ile devam et/ }).click();
     await joinShowsTheDemoCode(page);
+  });
+});
+
+describe('the page before its script has run', () => {
+  const LOGIN_TEXTS = [
+    'Davetli arkadaş ligi',
+    'VIVI',
+    'Haftanın maçlarını tahmin et. İlk düdükte tahminler açılır, sıralama canlı akar.',
+    'Google ile devam et',
+  ];
+  const MEMBER = JSON.stringify({ signedIn: true, joined: true, nick: NICK, myPicks: {} });
+
+  async function page(member: boolean, script: boolean) {
+    const context = await phoneContext(browser, served.url);
+    if (member)
+      await context.addInitScript((record) => localStorage.setItem('morvel:v1', record), MEMBER);
+    const page = await context.newPage();
+    if (!script) await page.route('**/*.js', (route) => route.abort());
+    await page.goto('/');
+    return { page, close: () => context.close() };
+  }
+
+  it('draws Login for a visitor, in the place the app then draws it', async () => {
+    const bare = await page(false, false);
+    const boxes = async (p: Page) => {
+      const found = [];
+      for (const text of LOGIN_TEXTS) {
+        const box = await (await seen(p.getByText(text, { exact: true }).last())).boundingBox();
+        found.push(box);
+      }
+      return found;
+    };
+    const before = await boxes(bare.page);
+    await shot(bare.page, 'demo-shell-visitor');
+    await bare.close();
+
+    const full = await page(false, true);
+    await seen(full.page.getByRole('button', { name: /Google ile devam et/ }));
+    assert.equal(await full.page.locator('#shell').count(), 0);
+    assert.deepEqual(await boxes(full.page), before);
+    await full.close();
+  });
+
+  it('shows a returning member no Login, before the script or on the way to Home', async () => {
+    const bare = await page(true, false);
+    await bare.page.waitForLoadState('load');
+    assert.equal(await bare.page.evaluate(() => document.body.innerText.trim()), '');
+    await shot(bare.page, 'demo-shell-member');
+    await bare.close();
+
+    const context = await phoneContext(browser, served.url);
+    await context.addInitScript((record) => {
+      localStorage.setItem('morvel:v1', record);
+      // Every frame until Home: Login's texts must never be on screen.
+      const watch = () => {
+        if (document.body?.innerText.includes('Davetli arkadaş ligi'))
+          (window as { sawLogin?: boolean }).sawLogin = true;
+        requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    }, MEMBER);
+    const full = await context.newPage();
+    await full.goto('/');
+    await seen(full.getByText('Cuma Akşamı Ligi'));
+    assert.equal(await full.evaluate(() => (window as { sawLogin?: boolean }).sawLogin), undefined);
+    await context.close();
   });
 });
 

@@ -5,6 +5,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 
 import { useStore } from '../store/StoreContext';
 import { C } from '../ui/theme';
+import { removePrerenderedShell } from './prerenderedShell';
 import { registerServiceWorker } from './registerServiceWorker';
 import { useFontsSettled } from './useFontsSettled';
 import { useInviteLink } from './useInviteLink';
@@ -50,6 +51,7 @@ export function RootStack({ fontsReady }: { fontsReady: boolean }) {
     if (shown && !wasShown.current) {
       wasShown.current = true;
       SplashScreen.hideAsync().catch(() => {});
+      removePrerenderedShell();
     }
   }, [shown]);
 

@@ -1,7 +1,7 @@
 type Face = { family: string; source: string; display?: string; settle: (ok: boolean) => void };
 
 /** The browser's font loading as the module meets it: each face settles when the test says so. */
-function installBrowserFonts() {
+function installBrowserFonts({ pageDeclaresFaces = false } = {}) {
   const faces: Face[] = [];
   const added: Face[] = [];
   const page = { visibility: '' };
@@ -24,6 +24,8 @@ function installBrowserFonts() {
     FontFace: FakeFontFace,
     document: {
       documentElement: { style: page },
+      // An exported page declares its faces in a style element of this id.
+      getElementById: (id: string) => (id === 'faces' && pageDeclaresFaces ? {} : null),
       fonts: { add: (face: FakeFontFace) => added.push(face.record) },
     },
   });
@@ -81,6 +83,13 @@ describe('web fonts', () => {
     expect(page.visibility).toBe('hidden');
     faces.at(-1)?.settle(ok);
     await settled();
+    expect(page.visibility).toBe('');
+  });
+
+  it('leaves a page that declares and preloads its faces itself alone', () => {
+    const { faces, page } = installBrowserFonts({ pageDeclaresFaces: true });
+    startBundle();
+    expect(faces).toEqual([]);
     expect(page.visibility).toBe('');
   });
 

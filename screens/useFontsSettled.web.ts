@@ -32,10 +32,16 @@ function loadFaces(): Promise<unknown> {
 }
 
 /**
- * The downloads start as the bundle runs. Meanwhile the first screen is built but the page stays
- * hidden, so it never flashes in the wrong faces: it shows once they are in, or at the cap.
+ * An exported page declares and preloads the faces itself and shows its first screen before the
+ * bundle runs (scripts/postExport.ts): nothing to load or hold here then. Otherwise the downloads
+ * start as the bundle runs; meanwhile the first screen is built but the page stays hidden, so it
+ * never flashes in the wrong faces: it shows once they are in, or at the cap.
  */
-if (typeof document !== 'undefined' && typeof FontFace !== 'undefined') {
+if (
+  typeof document !== 'undefined' &&
+  typeof FontFace !== 'undefined' &&
+  !document.getElementById('faces')
+) {
   const page = document.documentElement.style;
   page.visibility = 'hidden';
   const show = () => {

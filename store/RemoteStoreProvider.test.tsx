@@ -364,6 +364,16 @@ describe('keeping the week fresh', () => {
     expect(server.count('GET /state')).toBe(3);
   });
 
+  it('polls faster from the moment the lock comes within 15 minutes', async () => {
+    await startJoined({ lockAt: T0 + 15 * MIN + 30000 });
+    await advance(30000);
+    expect(server.count('GET /state')).toBe(1);
+    await advance(14999);
+    expect(server.count('GET /state')).toBe(1);
+    await advance(1);
+    expect(server.count('GET /state')).toBe(2);
+  });
+
   it('polls faster once a match goes live, and stops when the session ends', async () => {
     await startJoined({ lockAt: T0 - 30 * MIN });
     server.on('GET /state', () => ({ json: leagueState({ lockAt: T0 - 30 * MIN, live: true }) }));
@@ -1268,19 +1278,53 @@ describe('signing in', () => {
 });
 
 describe('the published value', () => {
-  it('keeps its actions and unchanged parts across ticks of the clock', async () => {
-    const app = await startJoined();
+  it.each([
+    ['the lock an hour ahead', { lockAt: T0 + 60 * MIN }],
+    ['the lock 10 minutes ahead', { lockAt: T0 + 10 * MIN }],
+    ['a match live', { lockAt: T0 - 30 * MIN, live: true }],
+  ])('leaves an idle screen undrawn for 10 s with %s', async (_, options) => {
+    const app = await startJoined(options);
     const before = app.store();
-    await act(async () => {
-      jest.advanceTimersByTime(1000);
-    });
+    const drawn = app.seen.length;
+    for (let second = 0; second < 10; second += 1) await advance(1000);
+    expect(app.seen).toHaveLength(drawn);
+    expect(app.store()).toBe(before);
+  });
+
+  it('publishes nothing for a poll that brings the same data at a later server time', async () => {
+    const app = await startJoined({ lockAt: T0 + 10 * MIN });
+    const before = app.store();
+    await advance(15000);
+    expect(server.count('GET /state')).toBe(2);
+    expect(app.store()).toBe(before);
+
+    // The same data with another member's pick: a new value, its untouched parts kept.
+    server.on('GET /state', () => ({
+      json: leagueState({ lockAt: T0 + 10 * MIN, picks: { '1': { m1: '2' } } }),
+    }));
+    await advance(15000);
     const after = app.store();
     expect(after).not.toBe(before);
+    expect(after.myPicks).toEqual({ m1: '2' });
     expect(after.savePicks).toBe(before.savePicks);
     expect(after.refresh).toBe(before.refresh);
-    expect(after.group).toBe(before.group);
-    expect(after.me).toBe(before.me);
-    expect(after.matches).toBe(before.matches);
+  });
+
+  it('flips the lock at its moment by one timer, then goes quiet again', async () => {
+    const lockAt = T0 + 5000;
+    const app = await startJoined({ lockAt });
+    const drawn = app.seen.length;
+    await advance(4999);
+    expect(app.seen).toHaveLength(drawn);
+    expect(app.store().locked).toBe(false);
+    await advance(1);
+    expect(app.store().locked).toBe(true);
+    expect(app.seen).toHaveLength(drawn + 1);
+    // The state reload 1500 ms after the lock brings the same data here: nothing more to draw.
+    await advance(1500);
+    expect(server.count('GET /state')).toBe(2);
+    for (let second = 0; second < 10; second += 1) await advance(1000);
+    expect(app.seen).toHaveLength(drawn + 1);
   });
 
   it('changes nothing in phase or data through setPhase', async () => {

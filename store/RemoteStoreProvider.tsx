@@ -21,15 +21,17 @@ const NO_PROGRESS: Record<string, number> = {};
 
 export function RemoteStoreProvider({ children }: { children: ReactNode }) {
   const [held, setHeld] = useState<Held>(INITIAL);
-  const [session] = useState(() => createRemoteSession(setHeld));
+  // The phone's clock when the held records were last published or a lock moment came: the
+  // provider reads no ticking clock, so the Store changes only with its data and those moments.
   const [now, setNow] = useState(() => Date.now());
+  const [session] = useState(() =>
+    createRemoteSession((next) => {
+      setHeld(next);
+      setNow(Date.now());
+    }),
+  );
 
   useEffect(() => session.mount(), [session]);
-
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), 1000);
-    return () => clearInterval(timer);
-  }, []);
 
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
@@ -38,16 +40,19 @@ export function RemoteStoreProvider({ children }: { children: ReactNode }) {
     return () => subscription.remove();
   }, [session]);
 
-  const { account, leagueState } = held;
+  const { ready, token, account, leagueState, pastWeeks, error, sessionEnded, removedFrom } = held;
   const current = leagueState?.current ?? null;
-  const serverNow = now + held.clockOffset;
   const joined = account?.joined ?? false;
   const lockAt = current ? current.week.lockAt : null;
+  const serverNow = now + held.clockOffset;
+  const locked = lockAt !== null && serverNow >= lockAt;
+  const nearLock = lockAt !== null && !locked && lockAt - serverNow <= NEAR_LOCK_MS;
+  // The next moment at which locked or nearLock turns: one timer wakes the provider then.
+  const turn = lockAt === null || locked ? null : nearLock ? lockAt : lockAt - NEAR_LOCK_MS;
   const anyLive = useMemo(
     () => (current?.matches ?? NO_MATCHES).some((m) => m.status === 'live'),
     [current],
   );
-  const nearLock = lockAt !== null && lockAt - serverNow > 0 && lockAt - serverNow < NEAR_LOCK_MS;
 
   useEffect(() => {
     if (!joined) return;
@@ -57,6 +62,14 @@ export function RemoteStoreProvider({ children }: { children: ReactNode }) {
     );
     return () => clearInterval(timer);
   }, [session, joined, anyLive, nearLock]);
+
+  useEffect(() => {
+    if (turn === null) return;
+    // A timer that fires a little early draws once more and is armed again for the rest.
+    const ahead = Math.min(Math.max(turn - serverNow, 0), MAX_TIMER_MS);
+    const timer = setTimeout(() => setNow(Date.now()), ahead);
+    return () => clearTimeout(timer);
+  }, [turn, serverNow]);
 
   useEffect(() => {
     if (lockAt === null) return;
@@ -74,8 +87,8 @@ export function RemoteStoreProvider({ children }: { children: ReactNode }) {
   const store = useMemo<Store>(
     () => ({
       mode: 'live',
-      ready: held.ready,
-      signedIn: held.token !== null && account !== null,
+      ready,
+      signedIn: token !== null && account !== null,
       joined,
       canCreateLeague: account?.canCreateLeague ?? false,
       me,
@@ -85,19 +98,20 @@ export function RemoteStoreProvider({ children }: { children: ReactNode }) {
       week: current?.week ?? null,
       matches: current?.matches ?? NO_MATCHES,
       myPicks,
-      pastWeeks: held.pastWeeks,
-      // Read from the ticking clock, so the Store is republished every second.
-      locked: lockAt !== null && now + held.clockOffset >= lockAt,
+      pastWeeks,
+      locked,
       visiblePredictions,
       progress: current?.progress ?? NO_PROGRESS,
-      error: held.error,
-      sessionEnded: held.sessionEnded,
-      removedFrom: held.removedFrom,
+      error,
+      sessionEnded,
+      removedFrom,
       phase: 'open',
       ...session.actions,
     }),
+    // Field by field: the clock offset moves with every poll and is not part of the Store.
     [
-      held,
+      ready,
+      token,
       account,
       leagueState,
       current,
@@ -105,9 +119,12 @@ export function RemoteStoreProvider({ children }: { children: ReactNode }) {
       me,
       group,
       myPicks,
+      pastWeeks,
+      locked,
       visiblePredictions,
-      lockAt,
-      now,
+      error,
+      sessionEnded,
+      removedFrom,
       session,
     ],
   );

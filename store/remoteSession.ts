@@ -51,6 +51,8 @@ export const INITIAL: Held = {
 };
 
 const NO_WEEK = 'Bu hafta için maç yok.';
+// A clock correction smaller than this is not worth a new Store: the lock flips within it.
+const OFFSET_DRIFT_MS = 250;
 
 const isStatus = (failure: unknown, status: number) =>
   failure instanceof ApiError && failure.status === status;
@@ -75,6 +77,11 @@ function picksOfWeek(picks: Picks, matchIds: readonly Id[]): Picks {
   return sent;
 }
 
+/** The same league data, whatever the server's clock said when it answered. */
+function sameLeagueData(a: LeagueState, b: LeagueState): boolean {
+  return JSON.stringify({ ...a, serverTime: 0 }) === JSON.stringify({ ...b, serverTime: 0 });
+}
+
 /**
  * The session and its synchronisation, outside React so that every operation sees the latest
  * token and league at once; `publish` hands a copy of what is held to the provider.
@@ -93,8 +100,12 @@ export function createRemoteSession(publish: (held: Held) => void) {
   let mounted = false;
   let started = false;
 
+  // The clock offset last handed to the provider, which times the lock by it.
+  let shownOffset = held.clockOffset;
   const show = () => {
-    if (mounted) publish({ ...held });
+    if (!mounted) return;
+    shownOffset = held.clockOffset;
+    publish({ ...held });
   };
   const moment = () => ({ token: held.token, generation });
   // A response is applied only to the session and league it was asked for.
@@ -149,7 +160,9 @@ export function createRemoteSession(publish: (held: Held) => void) {
     if (shown !== undefined && state.serverTime < shown) return;
     newest.set(league, state.serverTime);
     held.clockOffset = state.serverTime - Date.now();
-    held.leagueState = state;
+    // A poll that brings nothing new keeps the held records, so the Store is not republished.
+    const same = held.leagueState !== null && sameLeagueData(held.leagueState, state);
+    if (!same) held.leagueState = state;
     // A week whose matches are all over is among the past weeks at once, so look again then.
     const current = state.current;
     const over =
@@ -161,6 +174,8 @@ export function createRemoteSession(publish: (held: Held) => void) {
       historyWeekId = weekId;
       loadHistory().catch(() => {});
     }
+    const drifted = Math.abs(held.clockOffset - shownOffset) >= OFFSET_DRIFT_MS;
+    if (same && held.error === null && !drifted) return;
     held.error = null;
     show();
   }

@@ -1,0 +1,145 @@
+// Finishes an exported web build: the page declares and preloads the faces the first screen
+// draws with and carries that screen already drawn, so text shows before the bundle has run;
+// then the service worker gets the build's file list (last: it hashes the finished page).
+// Run after `expo export --platform web`: npx tsx scripts/postExport.ts [dist]
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { findChromium, launch } from '../e2e/browser';
+import { serveBuild } from '../e2e/serve';
+import { writePrecache } from './precache';
+
+const FONTS_DIR = 'assets/assets/fonts';
+/** Set on the page's root element before it is drawn when a session is stored. */
+const MEMBER_CLASS = 'member';
+// The store's keys in the browser: the server build's token, the demo's record.
+const TOKEN_KEY = 'morvel_token';
+const DEMO_KEY = 'morvel:v1';
+/** A text of Login that every build draws, whichever sign-in button it has. */
+const LOGIN_TEXT = 'Davetli arkadaş ligi';
+const BG = '#0b100e';
+
+/** Face name → address of its WOFF2 file, as the bundle asks for it. */
+export function faceFiles(dist: string): Record<string, string> {
+  const faces: Record<string, string> = {};
+  for (const name of readdirSync(join(dist, FONTS_DIR))) {
+    if (name.endsWith('.woff2')) faces[name.split('.')[0]!] = `/${FONTS_DIR}/${name}`;
+  }
+  return faces;
+}
+
+/** Every face declared in the page: the browser then fetches only those a screen draws with. */
+export function facesStyle(faces: Record<string, string>): string {
+  const rules = Object.entries(faces).map(
+    ([family, url]) =>
+      `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(url)}) format("woff2");font-display:swap}`,
+  );
+  return `<style id="faces">${rules.join('')}</style>`;
+}
+
+export function preloads(urls: string[]): string {
+  return urls
+    .map((url) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${url}" />`)
+    .join('');
+}
+
+/**
+ * Before any of the page is drawn: a stored session shows the neutral shell, so a returning
+ * member never sees Login on the way to Home. Storage may be refused (private modes).
+ */
+export const MEMBER_SCRIPT =
+  `<script>try{var d=JSON.parse(localStorage.getItem(${JSON.stringify(DEMO_KEY)})||"null");` +
+  `if(localStorage.getItem(${JSON.stringify(TOKEN_KEY)})||(d&&d.signedIn))` +
+  `document.documentElement.classList.add(${JSON.stringify(MEMBER_CLASS)})}catch(e){}</script>`;
+
+type Drawn = { markup: string; css: string; faces: string[] };
+
+/** The page with its first screen as the app draws it for a visitor, or null without a browser. */
+async function drawFirstScreen(dist: string): Promise<Drawn | null> {
+  try {
+    findChromium();
+  } catch {
+    return null;
+  }
+  const served = await serveBuild(dist);
+  const browser = await launch();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const origin = new URL(served.url).origin;
+    // No server and no Google: their answers never come, so Login is drawn as it first shows.
+    await page.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      if (url.origin === origin && !url.pathname.startsWith('/api')) return route.continue();
+    });
+    await page.goto(served.url + '/');
+    await page.getByText(LOGIN_TEXT).waitFor();
+    return await page.evaluate(async () => {
+      await document.fonts.ready;
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      const css: string[] = [];
+      for (const sheet of Array.from(document.styleSheets)) {
+        const id = (sheet.ownerNode as Element | null)?.id;
+        if (id === 'expo-reset' || id === 'faces') continue;
+        for (const rule of Array.from(sheet.cssRules)) css.push(rule.cssText);
+      }
+      const faces = Array.from(document.fonts)
+        .filter((face) => face.status === 'loaded')
+        .map((face) => face.family.replace(/^"|"$/g, ''));
+      return { markup: document.getElementById('root')!.innerHTML, css: css.join('\n'), faces };
+    });
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+}
+
+function insertBefore(html: string, marker: string, text: string): string {
+  const at = html.indexOf(marker);
+  if (at < 0) throw new Error(`index.html has no ${marker}`);
+  return html.slice(0, at) + text + html.slice(at);
+}
+
+/** Writes the faces, their preloads and the drawn first screen into dist/index.html. */
+export async function writePage(dist: string): Promise<string[]> {
+  const file = join(dist, 'index.html');
+  let html = readFileSync(file, 'utf8');
+  if (html.includes('id="faces"')) throw new Error(`${file} is already finished`);
+  const faces = faceFiles(dist);
+  writeFileSync(file, insertBefore(html, '</head>', facesStyle(faces)));
+
+  const drawn = await drawFirstScreen(dist);
+  // Without a browser to draw it the page has no shell, and every face is fetched at start.
+  const first = drawn ? drawn.faces.filter((face) => face in faces) : Object.keys(faces);
+  html = readFileSync(file, 'utf8');
+  html = insertBefore(html, '<style id="faces">', preloads(first.map((face) => faces[face]!)));
+  if (drawn) {
+    const style =
+      `<style id="shell-style">#shell{position:fixed;inset:0;z-index:1;display:flex;` +
+      `background:${BG}}.${MEMBER_CLASS} #shell>*{display:none}\n${drawn.css}</style>`;
+    html = insertBefore(html, '</head>', MEMBER_SCRIPT + style);
+    // Drawn over the root until the app's own first screen is up (removed by the root layout).
+    html = html.replace(
+      '<div id="root"></div>',
+      () => `<div id="root"></div><div id="shell" inert aria-hidden="true">${drawn.markup}</div>`,
+    );
+  }
+  writeFileSync(file, html);
+  return first;
+}
+
+export async function finishExport(dist: string): Promise<string[]> {
+  await writePage(dist);
+  return writePrecache(dist);
+}
+
+if (require.main === module) {
+  const dist = resolve(process.argv[2] ?? 'dist');
+  finishExport(dist).then(
+    (list) => console.log(`sw.js: ${list.length} files precached`),
+    (failure: unknown) => {
+      console.error(failure);
+      process.exit(1);
+    },
+  );
+}
