@@ -11,6 +11,7 @@ import type {
   Outcome,
   PastWeek,
   Phase,
+  Season,
   Picks,
   Predictions,
   Store,
@@ -304,6 +305,12 @@ export function MockStoreProvider({ children }: { children: ReactNode }) {
     [week, matches, full, state.pastWeeks],
   );
 
+  // The demo league plays one season under a fixed name.
+  const seasons = useMemo<Season[]>(
+    () => [{ year: 2026, label: '2026–27', weeks: pastWeeks, over: false }],
+    [pastWeeks],
+  );
+
   const visiblePredictions = useMemo(() => {
     // Only which side of the lock the clock is on matters, so this changes once, not every second.
     const at = locked ? week.lockAt : week.lockAt - 1;
@@ -338,6 +345,7 @@ export function MockStoreProvider({ children }: { children: ReactNode }) {
       matches,
       myPicks,
       pastWeeks,
+      seasons,
       locked,
       visiblePredictions,
       progress,
@@ -355,6 +363,7 @@ export function MockStoreProvider({ children }: { children: ReactNode }) {
       matches,
       myPicks,
       pastWeeks,
+      seasons,
       locked,
       visiblePredictions,
       progress,

@@ -75,6 +75,18 @@ export type PastWeek = {
   predictions: Predictions;
 };
 
+/** One football season of the group (1 July to 30 June, Türkiye's time). */
+export type Season = {
+  /** Its first year: 2027 for 2027–28. */
+  year: number;
+  /** "2027–28". */
+  label: string;
+  /** Its finished weeks, newest first. */
+  weeks: PastWeek[];
+  /** Its last week is finished and no more will come: its champion is known. */
+  over: boolean;
+};
+
 export type Invite = {
   email: string;
   joined: boolean;
@@ -117,6 +129,8 @@ export type StoreState = {
   matches: Match[];
   myPicks: Picks;
   pastWeeks: PastWeek[];
+  /** The seasons the group played, newest first; the first is the one the season table shows. */
+  seasons: Season[];
   locked: boolean;
   visiblePredictions: Predictions;
   progress: Record<string, number>;
