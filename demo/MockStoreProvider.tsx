@@ -14,6 +14,7 @@ import type {
   Season,
   Picks,
   Predictions,
+  RecordEntry,
   Store,
   StoreActions,
 } from '../store/types';
@@ -58,6 +59,24 @@ const PHASES: readonly string[] = ['open', 'live', 'done'];
 const OUTCOMES: readonly string[] = ['1', 'X', '2'];
 const GROUPS: GroupSummary[] = [{ id: GROUP.id, name: GROUP.name, isAdmin: true, member: true }];
 const INVITE_URL = `${DEMO_INVITE_BASE}/?kod=${encodeURIComponent(GROUP.inviteCode)}`;
+/** The demo group's record: its founding and the rights given in it, at fixed moments. */
+const DEMO_RECORD: RecordEntry[] = [
+  {
+    id: '2',
+    at: Date.UTC(2026, 7, 10, 17),
+    kind: 'adminGiven',
+    actor: INVITER,
+    target: 'Sen',
+  },
+  {
+    id: '1',
+    at: Date.UTC(2026, 7, 10, 16),
+    kind: 'founded',
+    actor: INVITER,
+    target: null,
+    after: GROUP.name,
+  },
+];
 const SELF = MEMBERS.find((m) => m.id === ME) ?? MEMBERS[0]!;
 
 function defaultRecord(): DemoRecord {
@@ -263,6 +282,11 @@ export function MockStoreProvider({ children }: { children: ReactNode }) {
       removeMember: async () => 'Demo modunda üye çıkarılamaz.',
       setAdmin: async () => 'Demo modunda yetki verilemez.',
       refresh: async () => null,
+      loadRecord: async () => ({ entries: DEMO_RECORD, more: false }),
+      enterResult: async () => 'Demo modunda sonuç girilemez.',
+      handOver: async () => 'Demo modunda grup devredilemez.',
+      acceptHandover: async () => 'Demo modunda grup devredilemez.',
+      deleteAccount: async () => 'Demo modunda hesap silinemez.',
       setPhase: (phase) => {
         const s = latest.current;
         const myPicks = s.current.week.id === 'w11' ? s.record.myPicks : { ...DEFAULT_MY_PICKS };

@@ -65,6 +65,7 @@ export function RootStack({ fontsReady }: { fontsReady: boolean }) {
         <Stack.Screen name="match/[id]" />
         <Stack.Screen name="profile" />
         <Stack.Screen name="admin" />
+        <Stack.Screen name="record" />
       </Stack.Protected>
       <Stack.Protected guard={signedIn}>
         <Stack.Screen name="join" />

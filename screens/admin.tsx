@@ -150,9 +150,7 @@ export default function Admin() {
   const lockPreview = selected.length ? Math.min(...selected.map((r) => r.kickoff)) : null;
   const shownRows = activeFilter === ALL ? rows : rows.filter((r) => r.league === activeFilter);
   const n =
-    mode === 'create'
-      ? nextWeekNumber(week, matches, seasons, lockPreview)
-      : (week?.number ?? 1);
+    mode === 'create' ? nextWeekNumber(week, matches, seasons, lockPreview) : (week?.number ?? 1);
 
   const toggle = useCallback((fixtureId: number) => {
     setActionError(null);

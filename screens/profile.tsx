@@ -144,6 +144,7 @@ export default function Profile() {
             onPress={() => router.push('/admin')}
           />
         ) : null}
+        <Item icon="clock" label="Grup kaydı" onPress={() => router.push('/record')} />
         {mode === 'live' ? (
           <Item
             icon="plus"

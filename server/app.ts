@@ -20,6 +20,7 @@ import * as league from './league';
 import { rateStore } from './limits';
 import { providerFor, startSync, type Scheduler, type Timers } from './results/sync';
 import { pushRoutes } from './push/routes';
+import { recordRoutes } from './routes/record';
 import * as S from './schemas';
 import { humanText } from './text';
 import { registerWeb } from './web';
@@ -393,7 +394,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       api.post(
         '/leagues/code',
         { schema: { body: S.Bodies.empty, response: r200(S.NewCode) } },
-        async (req) => inLeague(req, (m) => league.renewCode(db, config, m)),
+        async (req) => inLeague(req, (m) => league.renewCode(db, config, m, now())),
       );
       api.post(
         '/leagues/leave',
@@ -461,7 +462,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         { schema: { body: S.Bodies.renameWeek, response: r200(S.Ok) } },
         async (req) => {
           await inLeague(req, (m) =>
-            league.renameWeek(db, m, Number(req.body.weekId), req.body.name),
+            league.renameWeek(db, m, Number(req.body.weekId), req.body.name, now()),
           );
           return ok;
         },
@@ -487,7 +488,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         '/members/admin',
         { schema: { body: S.Bodies.setAdmin, response: r200(S.Ok) } },
         async (req) => {
-          await inLeague(req, (m) => league.setAdmin(db, m, req.body.userId, req.body.admin));
+          await inLeague(req, (m) =>
+            league.setAdmin(db, m, req.body.userId, req.body.admin, now()),
+          );
           return ok;
         },
       );
@@ -495,6 +498,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
   await app.register(pushRoutes, { prefix: '/api', db, config, now, userOf, membershipOf });
+  const areas = { prefix: '/api', db, config, now, userOf, membershipOf };
+  await app.register(recordRoutes, areas);
 
   return app;
 }

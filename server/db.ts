@@ -23,6 +23,8 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { recordMigration, type RecordTables } from './league/record';
+import { seasonsMigration } from './league/seasons';
 import { pushMigration, type PushTables } from './push/schema';
 
 // Booleans are stored as 0/1 and times as epoch milliseconds on both engines.
@@ -136,6 +138,8 @@ export type WeeksTable = {
   closed_at: number | null;
   /** When the picks were first shown to everyone; from then on they are never hidden again. */
   revealed_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The first year of the football season of its first kickoff; `number` counts within it. */
+  season: number;
 };
 
 export type WeekMatchesTable = {
@@ -172,7 +176,8 @@ export type DB = {
   rate_limits: RateLimitsTable;
   results_sync: ResultsSyncTable;
   results_cache: ResultsCacheTable;
-} & PushTables;
+} & PushTables &
+  RecordTables;
 
 export type Engine = 'sqlite' | 'pg';
 export type Db = Kysely<DB> & {
@@ -741,6 +746,8 @@ function migrations(engine: Engine): Record<string, Migration> {
       },
     },
     '005_push': pushMigration,
+    '010_group_record': recordMigration(engine),
+    '013_seasons': seasonsMigration,
   };
 }
 

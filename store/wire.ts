@@ -52,6 +52,7 @@ export type LeagueState = {
     inviteCode?: string;
     inviteUrl?: string;
     maxMembers?: number;
+    handover?: { to?: Id; until?: number } | null;
   } | null;
   members?: Member[] | null;
   current?: CurrentWeek | null;
@@ -188,5 +189,9 @@ export function deriveGroup(state: LeagueState | null): Group {
     members: state.members ?? [],
   };
   if (league.inviteUrl !== undefined) group.inviteUrl = league.inviteUrl;
+  const offer = league.handover;
+  if (offer?.to != null && typeof offer.until === 'number') {
+    group.handover = { to: String(offer.to), until: offer.until };
+  }
   return group;
 }

@@ -5,6 +5,7 @@ import type { Db } from '../db';
 import { HttpError, T } from '../errors';
 import { humanText } from '../text';
 import { addMember, lockLeague, requireAdmin, type Membership } from './access';
+import { writeRecord } from './record';
 
 // 32 letters and digits without the look-alikes I, L, O and U: 8 of them carry 40 bits.
 const CODE_CHARS = 'ABCDEFGHJKMNPQRSTVWXYZ0123456789';
@@ -99,16 +100,19 @@ export async function withFreeCode<R>(db: Db, write: (code: string) => Promise<R
 }
 
 /** A new code for the group; the old one stops working at once. */
-export async function renewCode(db: Db, config: Config, m: Membership) {
+export async function renewCode(db: Db, config: Config, m: Membership, now: number) {
   requireAdmin(m);
-  const code = await withFreeCode(db, async (code) => {
-    await db
-      .updateTable('leagues')
-      .set({ invite_code: code })
-      .where('id', '=', m.league_id)
-      .execute();
-    return code;
-  });
+  const code = await withFreeCode(db, (code) =>
+    db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('leagues')
+        .set({ invite_code: code })
+        .where('id', '=', m.league_id)
+        .execute();
+      await writeRecord(trx, m, { kind: 'codeRenewed' }, now);
+      return code;
+    }),
+  );
   const url = inviteUrl(config, code);
   return { code, ...(url ? { inviteUrl: url } : {}) };
 }

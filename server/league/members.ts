@@ -5,6 +5,7 @@ import { forgetUser } from '../sessionCache';
 import { cleanText, humanText } from '../text';
 import { addMember, requireAdmin, type Membership, type Q, type Trx } from './access';
 import { withFreeCode } from './invites';
+import { writeRecord } from './record';
 
 const firstWord = (name: string) => name.trim().split(/\s+/u)[0]?.slice(0, 16) ?? '';
 
@@ -140,6 +141,12 @@ export async function createLeague(
         { nickname, player: input.play, admin: true, superAdmin: true },
         now,
       );
+      await writeRecord(
+        trx,
+        { league_id: league.id, user_id: userId, nickname },
+        { kind: 'founded', after: name },
+        now,
+      );
       return league.id;
     }),
   );
@@ -149,7 +156,7 @@ async function targetMember(db: Q, m: Membership, userId: number) {
   if (userId === m.user_id) throw new HttpError(403, T.self);
   const target = await db
     .selectFrom('memberships')
-    .select(['user_id', 'super_admin'])
+    .select(['user_id', 'super_admin', 'nickname', 'is_admin'])
     .where('league_id', '=', m.league_id)
     .where('user_id', '=', userId)
     .executeTakeFirst();
@@ -182,8 +189,14 @@ async function dropMember(trx: Trx, leagueId: number, userId: number) {
 export async function removeMember(db: Db, m: Membership, userId: number, now: number) {
   requireAdmin(m);
   await db.transaction().execute(async (trx) => {
-    await targetMember(trx, m, userId);
+    const target = await targetMember(trx, m, userId);
     await dropMember(trx, m.league_id, userId);
+    await writeRecord(
+      trx,
+      m,
+      { kind: 'memberRemoved', target: { id: userId, name: target.nickname } },
+      now,
+    );
     // The code alone no longer lets them back; an administrator's new invitation does.
     await trx
       .insertInto('removals')
@@ -201,14 +214,28 @@ export async function leaveLeague(db: Db, m: Membership) {
   forgetUser(db, m.user_id);
 }
 
-export async function setAdmin(db: Db, m: Membership, userId: number, admin: boolean) {
+export async function setAdmin(db: Db, m: Membership, userId: number, admin: boolean, now: number) {
   requireAdmin(m);
-  await targetMember(db, m, userId);
-  await db
-    .updateTable('memberships')
-    .set({ is_admin: admin ? 1 : 0 })
-    .where('league_id', '=', m.league_id)
-    .where('user_id', '=', userId)
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    const target = await targetMember(trx, m, userId);
+    await trx
+      .updateTable('memberships')
+      .set({ is_admin: admin ? 1 : 0 })
+      .where('league_id', '=', m.league_id)
+      .where('user_id', '=', userId)
+      .execute();
+    // Asking again for the right a member already has changes nothing worth a line.
+    if ((target.is_admin === 1) !== admin) {
+      await writeRecord(
+        trx,
+        m,
+        {
+          kind: admin ? 'adminGiven' : 'adminTaken',
+          target: { id: userId, name: target.nickname },
+        },
+        now,
+      );
+    }
+  });
   forgetUser(db, userId);
 }

@@ -377,6 +377,7 @@ export async function history(db: Db, m: Membership, now: number) {
     .selectFrom('weeks')
     .selectAll()
     .where('league_id', '=', m.league_id)
+    .orderBy('season', 'desc')
     .orderBy('number', 'desc')
     .orderBy('id', 'desc')
     .execute();
