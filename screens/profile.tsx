@@ -20,6 +20,7 @@ import {
 } from '../ui';
 import { ConfirmButton } from './ConfirmButton';
 import { goBack } from './goBack';
+import { HandoverCard } from './HandoverCard';
 import { ReminderSwitch } from './ReminderSwitch';
 
 const PHASES = [
@@ -135,6 +136,8 @@ export default function Profile() {
       ) : null}
 
       <ReminderSwitch />
+
+      {mode === 'live' ? <HandoverCard /> : null}
 
       <Card style={styles.list}>
         {me.isAdmin ? (

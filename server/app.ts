@@ -20,6 +20,8 @@ import * as league from './league';
 import { rateStore } from './limits';
 import { providerFor, startSync, type Scheduler, type Timers } from './results/sync';
 import { pushRoutes } from './push/routes';
+import { adminResultRoutes } from './routes/adminResults';
+import { handoverRoutes } from './routes/handover';
 import { recordRoutes } from './routes/record';
 import * as S from './schemas';
 import { humanText } from './text';
@@ -500,6 +502,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(pushRoutes, { prefix: '/api', db, config, now, userOf, membershipOf });
   const areas = { prefix: '/api', db, config, now, userOf, membershipOf };
   await app.register(recordRoutes, areas);
+  await app.register(adminResultRoutes, areas);
+  await app.register(handoverRoutes, areas);
 
   return app;
 }

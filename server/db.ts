@@ -23,6 +23,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { handoverMigration, type HandoverTables } from './league/handover';
 import { recordMigration, type RecordTables } from './league/record';
 import { seasonsMigration } from './league/seasons';
 import { pushMigration, type PushTables } from './push/schema';
@@ -177,7 +178,8 @@ export type DB = {
   results_sync: ResultsSyncTable;
   results_cache: ResultsCacheTable;
 } & PushTables &
-  RecordTables;
+  RecordTables &
+  HandoverTables;
 
 export type Engine = 'sqlite' | 'pg';
 export type Db = Kysely<DB> & {
@@ -747,6 +749,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     },
     '005_push': pushMigration,
     '010_group_record': recordMigration(engine),
+    '011_handover': handoverMigration,
     '013_seasons': seasonsMigration,
   };
 }
