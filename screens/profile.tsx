@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { PRIVACY_URL } from '../store/config';
 import { useStore } from '../store/StoreContext';
 import type { GroupSummary, Phase } from '../store/types';
 import {
@@ -12,6 +13,7 @@ import {
   F,
   Icon,
   IconButton,
+  PageLink,
   Screen,
   Segmented,
   Txt,
@@ -19,6 +21,7 @@ import {
   type IconName,
 } from '../ui';
 import { ConfirmButton } from './ConfirmButton';
+import { DeleteAccount } from './DeleteAccount';
 import { goBack } from './goBack';
 import { HandoverCard } from './HandoverCard';
 import { ReminderSwitch } from './ReminderSwitch';
@@ -176,6 +179,13 @@ export default function Profile() {
               {leaveMessage}
             </Txt>
           ) : null}
+        </View>
+      ) : null}
+
+      {mode === 'live' ? (
+        <View style={styles.leave}>
+          <DeleteAccount />
+          {PRIVACY_URL ? <PageLink label="Gizlilik" url={PRIVACY_URL} /> : null}
         </View>
       ) : null}
 

@@ -20,6 +20,7 @@ import * as league from './league';
 import { rateStore } from './limits';
 import { providerFor, startSync, type Scheduler, type Timers } from './results/sync';
 import { pushRoutes } from './push/routes';
+import { accountPages, accountRoutes } from './routes/account';
 import { adminResultRoutes } from './routes/adminResults';
 import { handoverRoutes } from './routes/handover';
 import { recordRoutes } from './routes/record';
@@ -504,6 +505,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(recordRoutes, areas);
   await app.register(adminResultRoutes, areas);
   await app.register(handoverRoutes, areas);
+  await app.register(accountRoutes, areas);
+  await app.register(accountPages);
 
   return app;
 }
