@@ -15,8 +15,8 @@ const AYSE = 'ayse@example.com';
 const BURAK = 'burak@example.com';
 const GROUP = 'Perşembe Ligi';
 const HOUR = 3_600_000;
-/** One poll of the store while a match is live, and some slack. */
-const POLL_MS = 20_000;
+/** One poll of the store while nothing is near (the quick polls start with a live match). */
+const POLL_MS = 75_000;
 
 let browser: Browser;
 let league: League;
@@ -68,7 +68,7 @@ async function shots(page: Page, name: string) {
 }
 
 async function openProfile(page: Page) {
-  await page.getByRole('tab', { name: 'Bu Hafta', exact: true }).click();
+  await page.goto('/');
   await page.getByRole('button', { name: 'Profil ve ayarlar' }).click();
 }
 
