@@ -98,7 +98,9 @@ const LAYERS = [
     ],
   },
   {
+    // Its tests may check the server against the app's own rules.
     files: ['server/**'],
+    ignores: ['server/test/**'],
     zones: [zone(APP_CODE, 'The league server is a program of its own: it never imports the app.')],
   },
 ];

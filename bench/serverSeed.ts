@@ -165,6 +165,7 @@ export async function seedCrowd(
           id: g + 1,
           league_id: g + 1,
           number: 1,
+          season: 2026,
           name: null,
           date_label: label,
           lock_at: lockAt,

@@ -8,6 +8,7 @@ import { dirname } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { countdownParts } from '../logic/format';
+import { groupSeasons } from '../logic/seasons';
 import { historyCards, historyRows } from '../screens/derive/history';
 import { pickFlags } from '../screens/derive/home';
 import { liveView } from '../screens/derive/live';
@@ -186,6 +187,8 @@ function tableTab(segment: 'week' | 'season'): Tab {
   const byId = memoSlot<Map<string, Member>>();
   const week = memoSlot<ReturnType<typeof weekTable> | null>();
   const season = memoSlot<ReturnType<typeof seasonTable> | null>();
+  // The stores group the seasons when the weeks change; the Table reads the newest.
+  const seasons = memoSlot<ReturnType<typeof groupSeasons>>();
   return {
     name: `Table (${segment})`,
     redraw: (s) => {
@@ -194,11 +197,13 @@ function tableTab(segment: 'week' | 'season'): Tab {
       const w = week([segment, s.matches, s.visiblePredictions, memberIds], () =>
         segment === 'week' ? weekTable(s.matches, s.visiblePredictions, memberIds) : null,
       );
-      const y = season([segment, s.pastWeeks, memberIds], () =>
-        segment === 'season' ? seasonTable(s.pastWeeks, memberIds) : null,
+      const grouped = seasons([s.pastWeeks], () => groupSeasons(s.pastWeeks, null, 2026));
+      const weeks = grouped[0]?.weeks ?? s.pastWeeks;
+      const y = season([segment, weeks, memberIds], () =>
+        segment === 'season' ? seasonTable(weeks, memberIds) : null,
       );
       const caption =
-        segment === 'week' ? weekCaption(s.matches, s.locked) : seasonCaption(s.pastWeeks);
+        segment === 'week' ? weekCaption(s.matches, s.locked) : seasonCaption(grouped[0], weeks);
       return [w ?? y, caption];
     },
   };

@@ -11,8 +11,10 @@ import type {
   Outcome,
   PastWeek,
   Phase,
+  Season,
   Picks,
   Predictions,
+  RecordEntry,
   Store,
   StoreActions,
 } from '../store/types';
@@ -57,6 +59,24 @@ const PHASES: readonly string[] = ['open', 'live', 'done'];
 const OUTCOMES: readonly string[] = ['1', 'X', '2'];
 const GROUPS: GroupSummary[] = [{ id: GROUP.id, name: GROUP.name, isAdmin: true, member: true }];
 const INVITE_URL = `${DEMO_INVITE_BASE}/?kod=${encodeURIComponent(GROUP.inviteCode)}`;
+/** The demo group's record: its founding and the rights given in it, at fixed moments. */
+const DEMO_RECORD: RecordEntry[] = [
+  {
+    id: '2',
+    at: Date.UTC(2026, 7, 10, 17),
+    kind: 'adminGiven',
+    actor: INVITER,
+    target: 'Sen',
+  },
+  {
+    id: '1',
+    at: Date.UTC(2026, 7, 10, 16),
+    kind: 'founded',
+    actor: INVITER,
+    target: null,
+    after: GROUP.name,
+  },
+];
 const SELF = MEMBERS.find((m) => m.id === ME) ?? MEMBERS[0]!;
 
 function defaultRecord(): DemoRecord {
@@ -262,6 +282,11 @@ export function MockStoreProvider({ children }: { children: ReactNode }) {
       removeMember: async () => 'Demo modunda üye çıkarılamaz.',
       setAdmin: async () => 'Demo modunda yetki verilemez.',
       refresh: async () => null,
+      loadRecord: async () => ({ entries: DEMO_RECORD, more: false }),
+      enterResult: async () => 'Demo modunda sonuç girilemez.',
+      handOver: async () => 'Demo modunda grup devredilemez.',
+      acceptHandover: async () => 'Demo modunda grup devredilemez.',
+      deleteAccount: async () => 'Demo modunda hesap silinemez.',
       setPhase: (phase) => {
         const s = latest.current;
         const myPicks = s.current.week.id === 'w11' ? s.record.myPicks : { ...DEFAULT_MY_PICKS };
@@ -304,6 +329,12 @@ export function MockStoreProvider({ children }: { children: ReactNode }) {
     [week, matches, full, state.pastWeeks],
   );
 
+  // The demo league plays one season under a fixed name.
+  const seasons = useMemo<Season[]>(
+    () => [{ year: 2026, label: '2026–27', weeks: pastWeeks, over: false }],
+    [pastWeeks],
+  );
+
   const visiblePredictions = useMemo(() => {
     // Only which side of the lock the clock is on matters, so this changes once, not every second.
     const at = locked ? week.lockAt : week.lockAt - 1;
@@ -338,6 +369,7 @@ export function MockStoreProvider({ children }: { children: ReactNode }) {
       matches,
       myPicks,
       pastWeeks,
+      seasons,
       locked,
       visiblePredictions,
       progress,
@@ -355,6 +387,7 @@ export function MockStoreProvider({ children }: { children: ReactNode }) {
       matches,
       myPicks,
       pastWeeks,
+      seasons,
       locked,
       visiblePredictions,
       progress,

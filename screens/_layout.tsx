@@ -67,6 +67,7 @@ export function RootStack({ fontsReady }: { fontsReady: boolean }) {
         <Stack.Screen name="match/[id]" />
         <Stack.Screen name="profile" />
         <Stack.Screen name="admin" />
+        <Stack.Screen name="record" />
       </Stack.Protected>
       <Stack.Protected guard={signedIn}>
         <Stack.Screen name="join" />

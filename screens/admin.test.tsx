@@ -5,8 +5,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { DEMO_KEY, MockStoreProvider } from '../demo/MockStoreProvider';
 import { weekTitle } from '../logic/format';
+import { groupSeasons, seasonYear } from '../logic/seasons';
 import { StoreContext, useStore } from '../store/StoreContext';
-import type { Fixture, Match, Store, Week } from '../store/types';
+import type { Fixture, Match, PastWeek, Store, Week } from '../store/types';
 import { controlled } from '../test/controlled';
 import { makeStore } from '../test/makeStore';
 import { Txt } from '../ui/Txt';
@@ -58,6 +59,11 @@ const weekOf = (number: number, matches: Match[], name?: string): Week => ({
   dateLabel: '7–10 Kasım',
   lockAt: Math.min(T0 + 100 * HOUR, ...matches.map((m) => m.kickoff)),
   matchIds: matches.map((m) => m.id),
+});
+
+const withSeasons = (pastWeeks: PastWeek[]): Partial<Store> => ({
+  pastWeeks,
+  seasons: groupSeasons(pastWeeks, null, seasonYear(T0)),
 });
 
 const FIXTURES = [
@@ -117,7 +123,7 @@ describe('Admin modes', () => {
     [
       // Week 2 was deleted: the server numbers by the highest week it holds, past ones included.
       'no week after week 2 was deleted',
-      { pastWeeks: [{ week: weekOf(1, finished), matches: finished, predictions: {} }] },
+      withSeasons([{ week: weekOf(1, finished), matches: finished, predictions: {} }]),
       'Hafta 2 maçlarını seç',
       'Hafta 2',
       'Haftayı başlat',

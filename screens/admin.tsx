@@ -3,8 +3,9 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { clock, dayShort, weekTitle } from '../logic/format';
+import { seasonYear, weekSeasonYear } from '../logic/seasons';
 import { useStore } from '../store/StoreContext';
-import type { Fixture, Match, Message, PastWeek, Week } from '../store/types';
+import type { Fixture, Match, Message, Season, Week } from '../store/types';
 import {
   Button,
   C,
@@ -34,12 +35,28 @@ export function adminMode(week: Week | null, matches: Match[], locked: boolean):
 }
 
 /**
- * The number the server gives the next week: one above the highest week the group has had. A
+ * The number the server gives the next week: one above the highest week of its season (that of
+ * its first kickoff; before a match is chosen, the season being played unless it is over). A
  * deleted week leaves no number behind, but the past weeks keep theirs.
  */
-export function nextWeekNumber(week: Week | null, pastWeeks: PastWeek[]): number {
-  let highest = week?.number ?? 0;
-  for (const past of pastWeeks) highest = Math.max(highest, past.week.number);
+export function nextWeekNumber(
+  week: Week | null,
+  matches: Match[],
+  seasons: Season[],
+  firstKickoff: number | null,
+): number {
+  const newest = seasons[0];
+  const year =
+    firstKickoff != null
+      ? seasonYear(firstKickoff)
+      : newest
+        ? newest.year + (newest.over ? 1 : 0)
+        : null;
+  let highest = 0;
+  if (week && (year === null || weekSeasonYear(week, matches) === year)) highest = week.number;
+  for (const past of seasons.find((s) => s.year === year)?.weeks ?? []) {
+    highest = Math.max(highest, past.week.number);
+  }
   return highest + 1;
 }
 
@@ -61,7 +78,7 @@ export default function Admin() {
     group,
     week,
     matches,
-    pastWeeks,
+    seasons,
     locked,
     loadFixtures,
     startNextWeek,
@@ -132,7 +149,8 @@ export default function Admin() {
 
   const lockPreview = selected.length ? Math.min(...selected.map((r) => r.kickoff)) : null;
   const shownRows = activeFilter === ALL ? rows : rows.filter((r) => r.league === activeFilter);
-  const n = mode === 'create' ? nextWeekNumber(week, pastWeeks) : (week?.number ?? 1);
+  const n =
+    mode === 'create' ? nextWeekNumber(week, matches, seasons, lockPreview) : (week?.number ?? 1);
 
   const toggle = useCallback((fixtureId: number) => {
     setActionError(null);

@@ -2,9 +2,10 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { PRIVACY_URL } from '../store/config';
 import { useStore } from '../store/StoreContext';
 import type { Message } from '../store/types';
-import { Button, C, F, Icon, Txt, useBusyAction } from '../ui';
+import { Button, C, F, Icon, PageLink, Txt, useBusyAction } from '../ui';
 import { GoogleLoginButton } from './GoogleLoginButton';
 import { PitchLines } from './PitchLines';
 
@@ -121,6 +122,7 @@ export default function Login() {
               onPress={retry}
             />
           ) : null}
+          {PRIVACY_URL ? <PageLink label="Gizlilik" url={PRIVACY_URL} /> : null}
         </View>
       </View>
     </View>

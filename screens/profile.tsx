@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { PRIVACY_URL } from '../store/config';
 import { useStore } from '../store/StoreContext';
 import type { GroupSummary, Phase } from '../store/types';
 import {
@@ -12,6 +13,7 @@ import {
   F,
   Icon,
   IconButton,
+  PageLink,
   Screen,
   Segmented,
   Txt,
@@ -19,7 +21,9 @@ import {
   type IconName,
 } from '../ui';
 import { ConfirmButton } from './ConfirmButton';
+import { DeleteAccount } from './DeleteAccount';
 import { goBack } from './goBack';
+import { HandoverCard } from './HandoverCard';
 import { ReminderSwitch } from './ReminderSwitch';
 
 const PHASES = [
@@ -136,6 +140,8 @@ export default function Profile() {
 
       <ReminderSwitch />
 
+      {mode === 'live' ? <HandoverCard /> : null}
+
       <Card style={styles.list}>
         {me.isAdmin ? (
           <Item
@@ -144,6 +150,7 @@ export default function Profile() {
             onPress={() => router.push('/admin')}
           />
         ) : null}
+        <Item icon="clock" label="Grup kaydı" onPress={() => router.push('/record')} />
         {mode === 'live' ? (
           <Item
             icon="plus"
@@ -172,6 +179,13 @@ export default function Profile() {
               {leaveMessage}
             </Txt>
           ) : null}
+        </View>
+      ) : null}
+
+      {mode === 'live' ? (
+        <View style={styles.leave}>
+          <DeleteAccount />
+          {PRIVACY_URL ? <PageLink label="Gizlilik" url={PRIVACY_URL} /> : null}
         </View>
       ) : null}
 

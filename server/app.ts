@@ -13,6 +13,7 @@ import { limits } from './plugins/limits';
 import { loggerOptions, requestLog } from './plugins/logging';
 import { viewer } from './plugins/viewer';
 import { apiRoutes } from './routes';
+import { accountPages } from './routes/account';
 import { registerWeb } from './routes/web';
 import type { Timers } from './results/sync';
 
@@ -78,5 +79,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(limits);
   await app.register(viewer);
   await app.register(apiRoutes, { prefix: '/api', googleKeys });
+  await app.register(accountPages);
   return app;
 }

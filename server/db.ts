@@ -24,6 +24,9 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { handoverMigration, type HandoverTables } from './league/handover';
+import { recordMigration, type RecordTables } from './league/record';
+import { seasonsMigration } from './league/seasons';
 import { pushMigration, pushOwnerMigration, type PushTables } from './push/schema';
 
 // Booleans are stored as 0/1 and times as epoch milliseconds on both engines.
@@ -137,6 +140,8 @@ export type WeeksTable = {
   closed_at: number | null;
   /** When the picks were first shown to everyone; from then on they are never hidden again. */
   revealed_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The first year of the football season of its first kickoff; `number` counts within it. */
+  season: number;
 };
 
 export type WeekMatchesTable = {
@@ -173,7 +178,9 @@ export type DB = {
   rate_limits: RateLimitsTable;
   results_sync: ResultsSyncTable;
   results_cache: ResultsCacheTable;
-} & PushTables;
+} & PushTables &
+  RecordTables &
+  HandoverTables;
 
 export type Engine = 'sqlite' | 'pg';
 export type Db = Kysely<DB> & {
@@ -803,6 +810,9 @@ function migrations(engine: Engine): Record<string, Migration> {
     },
     '005_push': pushMigration,
     '008_push_owner': pushOwnerMigration,
+    '010_group_record': recordMigration(engine),
+    '011_handover': handoverMigration,
+    '013_seasons': seasonsMigration,
   };
 }
 

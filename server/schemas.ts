@@ -97,6 +97,7 @@ export const LeagueState = Type.Object({
     inviteCode: Type.String(),
     inviteUrl: Type.Optional(Type.String()),
     maxMembers: Type.Integer(),
+    handover: Type.Optional(Type.Object({ to: Type.String(), until: Type.Integer() })),
   }),
   members: Type.Array(Member),
   current: Type.Union([

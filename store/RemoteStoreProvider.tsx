@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
+import { groupSeasons, seasonYear } from '../logic/seasons';
 import { createRemoteSession, INITIAL, type Held } from './remoteSession';
 import { StoreContext } from './StoreContext';
 import type { GroupSummary, Match, Picks, Predictions, Store } from './types';
@@ -79,6 +80,19 @@ export function RemoteStoreProvider({ children }: { children: ReactNode }) {
     return () => clearTimeout(timer);
   }, [session, lockAt]);
 
+  // The year of the clock changes once a year, so the seasons are grouped again only when the
+  // weeks change.
+  const nowYear = seasonYear(serverNow);
+  const seasons = useMemo(
+    () =>
+      groupSeasons(
+        held.pastWeeks,
+        current ? { week: current.week, matches: current.matches ?? NO_MATCHES } : null,
+        nowYear,
+      ),
+    [held.pastWeeks, current, nowYear],
+  );
+
   const me = useMemo(() => deriveMe(leagueState, account), [leagueState, account]);
   const group = useMemo(() => deriveGroup(leagueState), [leagueState]);
   const visiblePredictions = current?.predictions ?? NO_PREDICTIONS;
@@ -99,6 +113,7 @@ export function RemoteStoreProvider({ children }: { children: ReactNode }) {
       matches: current?.matches ?? NO_MATCHES,
       myPicks,
       pastWeeks,
+      seasons,
       locked,
       visiblePredictions,
       progress: current?.progress ?? NO_PROGRESS,
@@ -122,6 +137,7 @@ export function RemoteStoreProvider({ children }: { children: ReactNode }) {
       pastWeeks,
       locked,
       visiblePredictions,
+      seasons,
       error,
       sessionEnded,
       removedFrom,

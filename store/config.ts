@@ -14,3 +14,7 @@ export const DEV_LOGIN_EMAIL = process.env.EXPO_PUBLIC_DEV_LOGIN_EMAIL ?? '';
 export const INVITE_WEB_URL = trimTrailingSlashes(
   process.env.EXPO_PUBLIC_INVITE_WEB_URL ?? 'https://morvelvivi.app',
 );
+/** The league server's own pages: the API's address without "/api" ("" in the web build it serves). */
+const SERVER_ROOT = API_URL.replace(/\/api$/u, '');
+/** The server's privacy page; empty in the demo, which has no server. */
+export const PRIVACY_URL = API_URL ? `${SERVER_ROOT}/gizlilik` : '';

@@ -16,6 +16,7 @@ export function emptyState(mode: StoreState['mode']): StoreState {
     matches: [],
     myPicks: {},
     pastWeeks: [],
+    seasons: [],
     locked: false,
     visiblePredictions: {},
     progress: {},

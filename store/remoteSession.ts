@@ -6,6 +6,7 @@ import { loadLeague, loadToken, saveLeague, saveToken } from './session';
 import type {
   Fixture,
   Invite,
+  RecordEntry,
   InvitePreview,
   Message,
   PastWeek,
@@ -456,6 +457,25 @@ export function createRemoteSession(publish: (held: Held) => void) {
     removeMember: (id) => change('POST', '/members/remove', { userId: Number(id) }),
     setAdmin: (id, admin) => change('POST', '/members/admin', { userId: Number(id), admin }),
     refresh,
+    loadRecord: (before) =>
+      read(async () => {
+        const query = before ? `?before=${encodeURIComponent(before)}` : '';
+        const body = await request<{ more?: unknown } | null>('GET', `/record${query}`);
+        return { entries: listIn<RecordEntry>(body, 'entries'), more: body?.more === true };
+      }),
+    enterResult: (matchId, result, reopen = false) =>
+      change('POST', '/results', { fixtureId: Number(matchId), ...result, reopen }),
+    handOver: (memberId) =>
+      change('POST', '/leagues/handover', {
+        userId: memberId === null ? null : Number(memberId),
+      }),
+    acceptHandover: () => change('POST', '/leagues/handover/accept', {}),
+    deleteAccount: (email) =>
+      attempt(async () => {
+        await request('POST', '/account/delete', { email: email.trim() });
+        googleSignOut().catch(() => {});
+        await reset();
+      }),
     setPhase: () => {},
     ...(DEV_LOGIN_EMAIL
       ? {}

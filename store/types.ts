@@ -55,6 +55,8 @@ export type Group = {
   inviteUrl?: string;
   maxMembers: number;
   members: Member[];
+  /** The super administrator offered the right to this member, open until `until`. */
+  handover?: { to: string; until: number };
 };
 
 export type GroupSummary = {
@@ -73,6 +75,18 @@ export type PastWeek = {
   week: Week;
   matches: Match[];
   predictions: Predictions;
+};
+
+/** One football season of the group (1 July to 30 June, Türkiye's time). */
+export type Season = {
+  /** Its first year: 2027 for 2027–28. */
+  year: number;
+  /** "2027–28". */
+  label: string;
+  /** Its finished weeks, newest first. */
+  weeks: PastWeek[];
+  /** Its last week is finished and no more will come: its champion is known. */
+  over: boolean;
 };
 
 export type Invite = {
@@ -100,6 +114,25 @@ export type Fixture = {
   away: FixtureTeam;
 };
 
+/** One administrator's action in the group's record; names are null for deleted accounts. */
+export type RecordEntry = {
+  id: string;
+  at: number;
+  kind: string;
+  actor: string | null;
+  target: string | null;
+  before?: string;
+  after?: string;
+};
+
+export type RecordPage = { entries: RecordEntry[]; more: boolean };
+
+/** A score or a state an administrator enters for a match. */
+export type ResultEntry =
+  | { state: 'live'; homeGoals: number; awayGoals: number; minute: number }
+  | { state: 'final'; homeGoals: number; awayGoals: number }
+  | { state: 'postponed' | 'cancelled' };
+
 /** A Turkish text ready to show, or null for success. */
 export type Message = string | null;
 
@@ -117,6 +150,8 @@ export type StoreState = {
   matches: Match[];
   myPicks: Picks;
   pastWeeks: PastWeek[];
+  /** The seasons the group played, newest first; the first is the one the season table shows. */
+  seasons: Season[];
   locked: boolean;
   visiblePredictions: Predictions;
   progress: Record<string, number>;
@@ -152,6 +187,19 @@ export type StoreActions = {
   removeMember: (id: string) => Promise<Message>;
   setAdmin: (id: string, admin: boolean) => Promise<Message>;
   refresh: () => Promise<null>;
+  /** A page of the group's record, newest first, from after the entry `before`. */
+  loadRecord: (before?: string) => Promise<RecordPage | string>;
+  /**
+   * Enters or corrects a match's score or state (administrators); changing a final needs
+   * `reopen`, the second tap.
+   */
+  enterResult: (matchId: string, result: ResultEntry, reopen?: boolean) => Promise<Message>;
+  /** Offers the super administrator's right to a member (null withdraws the offer). */
+  handOver: (memberId: string | null) => Promise<Message>;
+  /** Takes the right the super administrator offered the viewer. */
+  acceptHandover: () => Promise<Message>;
+  /** Deletes the account, once the typed address matches it; the Store then signs out. */
+  deleteAccount: (email: string) => Promise<Message>;
   setPhase: (phase: Phase) => void;
   /**
    * The client id for Google's button in the browser, or a Turkish message. Absent where signing

@@ -155,5 +155,9 @@ export function deriveGroup(state: LeagueState | null): Group {
     members: state.members ?? [],
   };
   if (league.inviteUrl !== undefined) group.inviteUrl = league.inviteUrl;
+  const offer = league.handover;
+  if (offer?.to != null && typeof offer.until === 'number') {
+    group.handover = { to: String(offer.to), until: offer.until };
+  }
   return group;
 }

@@ -201,6 +201,10 @@ export type LeagueState = {
     inviteCode: string;
     inviteUrl?: string;
     maxMembers: number;
+    handover?: {
+      to: string;
+      until: number;
+    };
   };
   members: {
     id: string;

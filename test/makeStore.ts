@@ -25,6 +25,11 @@ export function noopActions(): StoreActions {
     removeMember: jest.fn(async () => null),
     setAdmin: jest.fn(async () => null),
     refresh: jest.fn(async () => null),
+    loadRecord: jest.fn(async () => ({ entries: [], more: false })),
+    enterResult: jest.fn(async () => null),
+    handOver: jest.fn(async () => null),
+    acceptHandover: jest.fn(async () => null),
+    deleteAccount: jest.fn(async () => null),
     setPhase: jest.fn(),
   };
 }

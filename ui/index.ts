@@ -19,3 +19,4 @@ export { PickBox, type PickBoxProps, type PickLook } from './PickBox';
 export { useTwoTap, TWO_TAP_WINDOW_MS } from './useTwoTap';
 export { useBusyAction, type BusyOptions } from './useBusyAction';
 export { currentState, pressedState } from './webStates';
+export { PageLink, type PageLinkProps } from './PageLink';

@@ -7,17 +7,18 @@ import { useStore } from '../../store/StoreContext';
 import type { Member, PastWeek } from '../../store/types';
 import { C, Card, F, Icon, PickBox, Screen, Txt } from '../../ui';
 import { ShareWeekButton } from '../ShareWeekButton';
-import { historyCards, historyRows, type HistoryCard } from '../derive/history';
+import { historyCards, historyRows, seasonSections, type HistoryCard } from '../derive/history';
 import { memberIdsOf } from '../derive/members';
 import { unbroken } from '../derive/text';
 
 export default function History() {
-  const { pastWeeks, group, me } = useStore();
+  const { pastWeeks, seasons, group, me } = useStore();
   // Only the weeks present when the screen opens decide which card starts open.
   const [openId, setOpenId] = useState<string | null>(() => pastWeeks[0]?.week.id ?? null);
   const members = group.members;
   const memberIds = useMemo(() => memberIdsOf(members), [members]);
   const cards = useMemo(() => historyCards(pastWeeks, members, me.id), [pastWeeks, members, me.id]);
+  const sections = useMemo(() => seasonSections(cards, seasons), [cards, seasons]);
 
   return (
     <Screen>
@@ -30,20 +31,27 @@ export default function History() {
           </Txt>
         </Card>
       ) : null}
-      {cards.map((card) => (
-        <WeekCard
-          key={card.entry.week.id}
-          card={card}
-          open={card.entry.week.id === openId}
-          memberIds={memberIds}
-          meId={me.id}
-          groupName={group.name}
-          members={members}
-          onToggle={() =>
-            setOpenId((current) => (current === card.entry.week.id ? null : card.entry.week.id))
-          }
-        />
-      ))}
+      {sections.map((section) => [
+        section.label ? (
+          <Txt key={`season-${section.label}`} v="h2" accessibilityRole="header">
+            {section.label}
+          </Txt>
+        ) : null,
+        ...section.cards.map((card) => (
+          <WeekCard
+            key={card.entry.week.id}
+            card={card}
+            open={card.entry.week.id === openId}
+            memberIds={memberIds}
+            meId={me.id}
+            groupName={group.name}
+            members={members}
+            onToggle={() =>
+              setOpenId((current) => (current === card.entry.week.id ? null : card.entry.week.id))
+            }
+          />
+        )),
+      ])}
     </Screen>
   );
 }

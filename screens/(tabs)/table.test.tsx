@@ -100,7 +100,10 @@ describe('the week table', () => {
 
 describe('the season table', () => {
   it('starts from zero without past weeks, and keeps the segment across store changes', () => {
-    const s = tableStore(tied, tiedPicks, { pastWeeks: [] });
+    const s = tableStore(tied, tiedPicks, {
+      pastWeeks: [],
+      seasons: [{ year: 2026, label: '2026–27', weeks: [], over: false }],
+    });
     renderTable(s);
     fireEvent.press(screen.getByRole('tab', { name: 'Genel' }));
     expect(screen.getByText('Sezon 2026–27 · 0 hafta')).toBeTruthy();
@@ -111,6 +114,32 @@ describe('the season table', () => {
     expect(screen.getByText('Sezon 2026–27 · 0 hafta')).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: 'Bu hafta · canlı' }));
     expect(screen.getByText('Hafta puanları')).toBeTruthy();
+  });
+
+  it('offers the earlier seasons and shows each its own weeks', () => {
+    const past = (id: string, picks: Predictions) => ({
+      week: weekOf(tied, { id }),
+      matches: tied,
+      predictions: picks,
+    });
+    const newer = past('w2', tiedPicks);
+    const older = past('w1', { c: { m1: '1', m2: '2' } });
+    renderTable(
+      tableStore(tied, tiedPicks, {
+        pastWeeks: [newer, older],
+        seasons: [
+          { year: 2027, label: '2027–28', weeks: [newer], over: false },
+          { year: 2026, label: '2026–27', weeks: [older], over: true },
+        ],
+      }),
+    );
+    fireEvent.press(screen.getByRole('tab', { name: 'Genel' }));
+    expect(screen.getByText('Sezon 2027–28 · 1 hafta')).toBeTruthy();
+    expect(screen.getAllByLabelText('1. sıra, 3 puan')).toHaveLength(2);
+    fireEvent.press(screen.getByRole('tab', { name: '2026–27' }));
+    expect(screen.getByText('Sezon 2026–27 · 1 hafta')).toBeTruthy();
+    expect(screen.getByLabelText('1. sıra, 2 puan')).toBeTruthy();
+    expect(names()[1]).toBe('Cem');
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { pts } from '../../logic/format';
 import { weekIsFinal } from '../../logic/recap';
 import { useStore } from '../../store/StoreContext';
-import { EMPTY_MEMBER } from '../../store/types';
+import { EMPTY_MEMBER, type PastWeek } from '../../store/types';
 import { Avatar, C, Card, F, Screen, Segmented, Txt, nameFor } from '../../ui';
 import { memberById, memberIdsOf } from '../derive/members';
 import { fittingSize, unbroken } from '../derive/text';
@@ -18,6 +18,7 @@ const OPTIONS: { value: Segment; label: string }[] = [
   { value: 'season', label: 'Genel' },
 ];
 
+const NO_WEEKS: PastWeek[] = [];
 const STEP_HEIGHTS = [112, 84, 68];
 /** The podium's points as large as a third of the screen allows: "105,42" filled the step edge to edge. */
 function stepFontSize(text: string, screenWidth: number): number {
@@ -26,9 +27,12 @@ function stepFontSize(text: string, screenWidth: number): number {
 }
 
 export default function Table() {
-  const { group, me, week, matches, visiblePredictions, pastWeeks, locked } = useStore();
+  const { group, me, week, matches, visiblePredictions, seasons, locked } = useStore();
   const { width } = useWindowDimensions();
   const [segment, setSegment] = useState<Segment>('week');
+  const [seasonYear, setSeasonYear] = useState<number | null>(null);
+  const season = seasons.find((s) => s.year === seasonYear) ?? seasons[0];
+  const seasonWeeks = season?.weeks ?? NO_WEEKS;
   const members = group.members;
   const memberIds = useMemo(() => memberIdsOf(members), [members]);
   const byId = useMemo(() => memberById(members), [members]);
@@ -38,11 +42,16 @@ export default function Table() {
     [segment, matches, visiblePredictions, memberIds],
   );
   const seasonRows = useMemo(
-    () => (segment === 'season' ? seasonTable(pastWeeks, memberIds) : null),
-    [segment, pastWeeks, memberIds],
+    () => (segment === 'season' ? seasonTable(seasonWeeks, memberIds) : null),
+    [segment, seasonWeeks, memberIds],
   );
   const rows = weekRows ?? seasonRows ?? [];
-  const caption = segment === 'week' ? weekCaption(matches, locked) : seasonCaption(pastWeeks);
+  const caption =
+    segment === 'week' ? weekCaption(matches, locked) : seasonCaption(season, seasonWeeks);
+  const seasonOptions = useMemo(
+    () => seasons.map((s) => ({ value: String(s.year), label: s.label })),
+    [seasons],
+  );
 
   // Second, first, third: the leader stands in the middle.
   const podium = [rows[1], rows[0], rows[2]]
@@ -53,6 +62,13 @@ export default function Table() {
     <Screen>
       <Txt v="display">SIRALAMA</Txt>
       <Segmented value={segment} options={OPTIONS} onChange={setSegment} />
+      {segment === 'season' && seasonOptions.length > 1 && season ? (
+        <Segmented
+          value={String(season.year)}
+          options={seasonOptions}
+          onChange={(year) => setSeasonYear(Number(year))}
+        />
+      ) : null}
 
       <View style={styles.podium}>
         {podium.map(({ row, position }) => (

@@ -1,5 +1,5 @@
 import { scoreMatch, type MatchScore, type Standing } from '../../logic/scoring';
-import type { Match, Member, Outcome, PastWeek } from '../../store/types';
+import type { Match, Member, Outcome, PastWeek, Season } from '../../store/types';
 import { membersKey, pastWeekRows } from './pastWeeks';
 
 export type HistoryCard = {
@@ -43,4 +43,22 @@ export function historyRows(entry: PastWeek, memberIds: string[], meId: string):
     const pick = mine[match.id];
     return { match, score, pick, hit: pick != null && pick === score.result };
   });
+}
+
+/**
+ * The cards under their seasons, newest first; a group that has played one season sees its weeks
+ * without a heading.
+ */
+export function seasonSections(
+  cards: HistoryCard[],
+  seasons: Season[],
+): { label: string | null; cards: HistoryCard[] }[] {
+  if (seasons.length < 2) return [{ label: null, cards }];
+  const byId = new Map(cards.map((card) => [card.entry.week.id, card]));
+  return seasons
+    .filter((season) => season.weeks.length > 0)
+    .map((season) => ({
+      label: `Sezon ${season.label}`,
+      cards: season.weeks.flatMap((past) => byId.get(past.week.id) ?? []),
+    }));
 }

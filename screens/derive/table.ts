@@ -5,7 +5,7 @@ import {
   tallies,
   type Standing,
 } from '../../logic/scoring';
-import type { Match, PastWeek, Predictions } from '../../store/types';
+import type { Match, PastWeek, Predictions, Season } from '../../store/types';
 import { membersKey, pastWeekSeasonRows } from './pastWeeks';
 
 export type TableRow = Standing & { sub: string };
@@ -49,6 +49,6 @@ export function seasonTable(pastWeeks: PastWeek[], memberIds: string[]): TableRo
   });
 }
 
-export function seasonCaption(pastWeeks: PastWeek[]): string {
-  return `Sezon 2026–27 · ${pastWeeks.length} hafta`;
+export function seasonCaption(season: Season | undefined, weeks: PastWeek[]): string {
+  return `Sezon ${season?.label ?? ''} · ${weeks.length} hafta`;
 }

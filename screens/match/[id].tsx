@@ -20,6 +20,7 @@ import {
 import { matchView, OUTCOMES } from '../derive/match';
 import { fittingSize } from '../derive/text';
 import { goBack } from '../goBack';
+import { ResultEditor } from '../ResultEditor';
 
 export default function MatchDetail() {
   const { id } = useLocalSearchParams<{ id: string }>();
@@ -181,6 +182,7 @@ export default function MatchDetail() {
           );
         })}
       </Card>
+      {me.isAdmin || me.superAdmin ? <ResultEditor key={match.id} match={match} /> : null}
     </Screen>
   );
 }

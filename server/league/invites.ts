@@ -5,6 +5,7 @@ import type { Db } from '../db';
 import { HttpError, T } from '../errors';
 import { humanText } from '../text';
 import { addMember, confirmAdmin, requireAdmin, type Membership } from './access';
+import { writeRecord } from './record';
 
 // 32 letters and digits without the look-alikes I, L, O and U: 8 of them carry 40 bits.
 const CODE_CHARS = 'ABCDEFGHJKMNPQRSTVWXYZ0123456789';
@@ -103,12 +104,13 @@ export async function renewCode(db: Db, config: Config, m: Membership) {
   requireAdmin(m);
   const code = await withFreeCode(db, (code) =>
     db.transaction().execute(async (trx) => {
-      await confirmAdmin(trx, db, m);
+      const { now } = await confirmAdmin(trx, db, m);
       await trx
         .updateTable('leagues')
         .set({ invite_code: code })
         .where('id', '=', m.league_id)
         .execute();
+      await writeRecord(trx, m, { kind: 'codeRenewed' }, now);
       return code;
     }),
   );

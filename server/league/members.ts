@@ -14,6 +14,7 @@ import {
   type Trx,
 } from './access';
 import { withFreeCode } from './invites';
+import { writeRecord } from './record';
 
 const firstWord = (name: string) => name.trim().split(/\s+/u)[0]?.slice(0, 16) ?? '';
 
@@ -149,6 +150,12 @@ export async function createLeague(
         { nickname, player: input.play, admin: true, superAdmin: true },
         now,
       );
+      await writeRecord(
+        trx,
+        { league_id: league.id, user_id: userId, nickname },
+        { kind: 'founded', after: name },
+        now,
+      );
       return league.id;
     }),
   );
@@ -158,7 +165,7 @@ async function targetMember(db: Q, m: Membership, userId: number) {
   if (userId === m.user_id) throw new HttpError(403, T.self);
   const target = await db
     .selectFrom('memberships')
-    .select(['user_id', 'super_admin'])
+    .select(['user_id', 'super_admin', 'nickname', 'is_admin'])
     .where('league_id', '=', m.league_id)
     .where('user_id', '=', userId)
     .executeTakeFirst();
@@ -192,8 +199,14 @@ export async function removeMember(db: Db, m: Membership, userId: number) {
   requireAdmin(m);
   await db.transaction().execute(async (trx) => {
     const { now } = await confirmAdmin(trx, db, m);
-    await targetMember(trx, m, userId);
+    const target = await targetMember(trx, m, userId);
     await dropMember(trx, m.league_id, userId);
+    await writeRecord(
+      trx,
+      m,
+      { kind: 'memberRemoved', target: { id: userId, name: target.nickname } },
+      now,
+    );
     // The code alone no longer lets them back; an administrator's new invitation does.
     await trx
       .insertInto('removals')
@@ -218,14 +231,26 @@ export async function leaveLeague(db: Db, m: Membership) {
 export async function setAdmin(db: Db, m: Membership, userId: number, admin: boolean) {
   requireAdmin(m);
   await db.transaction().execute(async (trx) => {
-    await confirmAdmin(trx, db, m);
-    await targetMember(trx, m, userId);
+    const { now } = await confirmAdmin(trx, db, m);
+    const target = await targetMember(trx, m, userId);
     await trx
       .updateTable('memberships')
       .set({ is_admin: admin ? 1 : 0 })
       .where('league_id', '=', m.league_id)
       .where('user_id', '=', userId)
       .execute();
+    // Asking again for the right a member already has changes nothing worth a line.
+    if ((target.is_admin === 1) !== admin) {
+      await writeRecord(
+        trx,
+        m,
+        {
+          kind: admin ? 'adminGiven' : 'adminTaken',
+          target: { id: userId, name: target.nickname },
+        },
+        now,
+      );
+    }
   });
   forgetUser(db, userId);
 }

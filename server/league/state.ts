@@ -202,6 +202,11 @@ async function readLeague(db: Db, config: Config, leagueId: number) {
   const [row] = await leagueWithOpenWeek(db, leagueId);
   if (!row) throw new Error(`no league ${leagueId}`);
   const players = await leaguePlayers(db, leagueId);
+  const offer = await db
+    .selectFrom('handovers')
+    .select(['to_id', 'until'])
+    .where('league_id', '=', leagueId)
+    .executeTakeFirst();
   let current = null;
   if (
     row.week_id !== null &&
@@ -245,6 +250,7 @@ async function readLeague(db: Db, config: Config, leagueId: number) {
         ? { inviteUrl: `${config.publicUrl}/join?code=${encodeURIComponent(row.invite_code)}` }
         : {}),
       maxMembers: row.max_members,
+      ...(offer ? { handover: { to: String(offer.to_id), until: offer.until } } : {}),
     },
     members: players.map((p) => ({
       id: String(p.user_id),
@@ -256,6 +262,11 @@ async function readLeague(db: Db, config: Config, leagueId: number) {
     })),
     current,
   };
+}
+
+function leagueWithoutOffer(s: LeagueSnapshot) {
+  const { handover: _lapsed, ...league } = s.league;
+  return league;
 }
 
 function view(s: LeagueSnapshot, m: Membership, now: number) {
@@ -283,7 +294,8 @@ function view(s: LeagueSnapshot, m: Membership, now: number) {
       superAdmin: m.super_admin === 1,
       observer: m.player !== 1,
     },
-    league: s.league,
+    // An offer that has lapsed is shown to nobody.
+    league: s.league.handover && s.league.handover.until <= now ? leagueWithoutOffer(s) : s.league,
     members: s.members,
     current,
   };
@@ -377,6 +389,7 @@ export async function history(db: Db, m: Membership, now: number) {
     .selectFrom('weeks')
     .selectAll()
     .where('league_id', '=', m.league_id)
+    .orderBy('season', 'desc')
     .orderBy('number', 'desc')
     .orderBy('id', 'desc')
     .execute();

@@ -4,6 +4,8 @@ import { humanText } from '../text';
 import { dateLabel } from '../time';
 import { confirmAdmin, requireAdmin, type Membership, type Trx } from './access';
 import { isLocked, reveal, weekLock } from './lock';
+import { weekText, writeRecord } from './record';
+import { nextNumber, seasonYear } from './seasons';
 import { openWeek, weekMatches } from './state';
 
 const FIXTURE_WINDOW_MS = 10 * 24 * 60 * 60 * 1000;
@@ -49,28 +51,34 @@ export async function startWeek(
       await trx.updateTable('weeks').set({ closed_at: now }).where('id', '=', current.id).execute();
     }
     const fixtures = await checkFixtures(trx, fixtureIds, now, new Set());
-    const last = await trx
-      .selectFrom('weeks')
-      .select((eb) => eb.fn.max('number').as('n'))
-      .where('league_id', '=', m.league_id)
-      .executeTakeFirst();
+    const season = seasonYear(Math.min(...fixtures.map((f) => f.kickoff)));
     const week = await trx
       .insertInto('weeks')
       .values({
         league_id: m.league_id,
-        number: Number(last?.n ?? 0) + 1,
+        season,
+        number: await nextNumber(trx, m.league_id, season),
         name: weekName(name),
         date_label: dateLabel(fixtures.map((f) => f.kickoff)),
         lock_at: Math.min(...fixtures.map((f) => f.kickoff)),
         created_at: now,
         closed_at: null,
       })
-      .returning('id')
+      .returning(['id', 'number', 'name'])
       .executeTakeFirstOrThrow();
     await trx
       .insertInto('week_matches')
       .values(fixtures.map((f, i) => ({ week_id: week.id, fixture_id: f.id, position: i })))
       .execute();
+    await writeRecord(
+      trx,
+      m,
+      {
+        kind: 'weekCreated',
+        after: `${weekText(week.number, week.name)} · ${fixtures.length} maç`,
+      },
+      now,
+    );
   });
 }
 
@@ -130,15 +138,31 @@ export async function updateWeek(
           .doUpdateSet((eb) => ({ position: eb.ref('excluded.position') })),
       )
       .execute();
+    const first = Math.min(...fixtures.map((f) => f.kickoff));
+    const season = seasonYear(first);
     await trx
       .updateTable('weeks')
       .set({
         name: weekName(name),
         date_label: dateLabel(fixtures.map((f) => f.kickoff)),
-        lock_at: Math.min(...fixtures.map((f) => f.kickoff)),
+        lock_at: first,
+        // Matches moved across 30 June take the week into the other season, numbered there.
+        ...(season !== week.season
+          ? { season, number: await nextNumber(trx, m.league_id, season, weekId) }
+          : {}),
       })
       .where('id', '=', weekId)
       .execute();
+    await writeRecord(
+      trx,
+      m,
+      {
+        kind: 'weekEdited',
+        before: `${weekText(week.number, week.name)} · ${before.length} maç`,
+        after: `${weekText(week.number, weekName(name))} · ${fixtures.length} maç`,
+      },
+      now,
+    );
     return true;
   });
   if (!changed) throw new HttpError(409, T.weekStarted);
@@ -147,13 +171,20 @@ export async function updateWeek(
 export async function renameWeek(db: Db, m: Membership, weekId: number, name: string) {
   requireAdmin(m);
   await db.transaction().execute(async (trx) => {
-    await confirmAdmin(trx, db, m);
-    await currentWeekFor(trx, m, weekId);
-    await trx
-      .updateTable('weeks')
-      .set({ name: weekName(name) })
-      .where('id', '=', weekId)
-      .execute();
+    const { now } = await confirmAdmin(trx, db, m);
+    const week = await currentWeekFor(trx, m, weekId);
+    const renamed = weekName(name);
+    await trx.updateTable('weeks').set({ name: renamed }).where('id', '=', weekId).execute();
+    await writeRecord(
+      trx,
+      m,
+      {
+        kind: 'weekRenamed',
+        before: weekText(week.number, week.name),
+        after: weekText(week.number, renamed),
+      },
+      now,
+    );
   });
 }
 
@@ -164,6 +195,12 @@ export async function deleteWeek(db: Db, m: Membership, weekId: number) {
     const week = await currentWeekFor(trx, m, weekId);
     if (await lockedNow(trx, week, now)) return false;
     await trx.deleteFrom('weeks').where('id', '=', weekId).execute();
+    await writeRecord(
+      trx,
+      m,
+      { kind: 'weekDeleted', before: weekText(week.number, week.name) },
+      now,
+    );
     return true;
   });
   if (!deleted) throw new HttpError(409, T.weekNotDeletable);

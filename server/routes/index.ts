@@ -1,13 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { accountRoutes } from './account';
+import { adminResultRoutes } from './adminResults';
 import { authRoutes, type AuthOptions } from './auth';
 import { fixtureRoutes } from './fixtures';
+import { handoverRoutes } from './handover';
 import { healthRoutes } from './health';
 import { inviteRoutes } from './invites';
 import { leagueRoutes } from './leagues';
 import { memberRoutes } from './members';
 import { pickRoutes } from './picks';
 import { pushRoutes } from './push';
+import { recordRoutes } from './record';
 import { stateRoutes } from './state';
 import { weekRoutes } from './weeks';
 
@@ -23,4 +27,8 @@ export const apiRoutes: FastifyPluginAsync<AuthOptions> = async (api, options) =
   await api.register(pickRoutes);
   await api.register(fixtureRoutes);
   await api.register(pushRoutes);
+  await api.register(recordRoutes);
+  await api.register(adminResultRoutes);
+  await api.register(handoverRoutes);
+  await api.register(accountRoutes);
 };

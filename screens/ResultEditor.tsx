@@ -1,0 +1,153 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useStore } from '../store/StoreContext';
+import type { Match, ResultEntry } from '../store/types';
+import { Button, C, Card, Field, Txt, useBusyAction, useTwoTap } from '../ui';
+
+const goals = (text: string) => (/^\d{1,2}$/u.test(text.trim()) ? Number(text.trim()) : null);
+const given = (n: number | null | undefined) => (n == null ? '' : String(n));
+
+type Kind = ResultEntry['state'];
+
+/**
+ * An administrator's score for a match of the week: live with the minute, final, postponed or
+ * cancelled. Changing a match that is over takes a second tap.
+ */
+export function ResultEditor({ match }: { match: Match }) {
+  const { enterResult } = useStore();
+  const [home, setHome] = useState(given(match.homeGoals));
+  const [away, setAway] = useState(given(match.awayGoals));
+  const [minute, setMinute] = useState(given(match.minute));
+  const [message, setMessage] = useState<string | null>(null);
+  const { busy, run } = useBusyAction();
+  const twoTap = useTwoTap<Kind>();
+  const over = match.status === 'finished';
+
+  const edit = (set: (text: string) => void) => (text: string) => {
+    set(text);
+    setMessage(null);
+  };
+
+  const entry = (kind: Kind): ResultEntry | string => {
+    if (kind === 'postponed' || kind === 'cancelled') return { state: kind };
+    const h = goals(home);
+    const a = goals(away);
+    if (h === null || a === null) return 'İki takımın golünü de 0 ile 99 arasında yaz.';
+    if (kind === 'final') return { state: 'final', homeGoals: h, awayGoals: a };
+    const m = goals(minute);
+    if (m === null) return 'Canlı skor için dakikayı yaz.';
+    return { state: 'live', homeGoals: h, awayGoals: a, minute: m };
+  };
+
+  const save = (kind: Kind) => {
+    const result = entry(kind);
+    if (typeof result === 'string') {
+      setMessage(result);
+      return;
+    }
+    const send = () =>
+      run(
+        () => enterResult(match.id, result, over),
+        (failure) => setMessage(failure ?? 'Kaydedildi.'),
+      );
+    if (over) twoTap.press(kind, send);
+    else void send();
+  };
+
+  const label = (kind: Kind, text: string) =>
+    busy ? 'Bekle…' : twoTap.armed === kind ? 'Emin misin? Tekrar dokun' : text;
+
+  return (
+    <Card style={styles.card}>
+      <Txt v="h2">Sonucu gir</Txt>
+      <Txt v="small">
+        Yönetici olarak skoru sen girebilirsin; sonuç kaynağı daha yeni bir durum bildirene kadar
+        senin girdiğin geçerli.
+      </Txt>
+      <View style={styles.row}>
+        <Field
+          look="compact"
+          style={styles.goal}
+          value={home}
+          onChangeText={edit(setHome)}
+          keyboardType="number-pad"
+          maxLength={2}
+          accessibilityLabel={`${match.home.name} golü`}
+          placeholder="0"
+        />
+        <Txt v="bodyBold">–</Txt>
+        <Field
+          look="compact"
+          style={styles.goal}
+          value={away}
+          onChangeText={edit(setAway)}
+          keyboardType="number-pad"
+          maxLength={2}
+          accessibilityLabel={`${match.away.name} golü`}
+          placeholder="0"
+        />
+        <Field
+          look="compact"
+          style={styles.minute}
+          value={minute}
+          onChangeText={edit(setMinute)}
+          keyboardType="number-pad"
+          maxLength={3}
+          accessibilityLabel="Dakika"
+          placeholder="dk"
+        />
+      </View>
+      <View style={styles.buttons}>
+        <Button
+          label={label('live', 'Canlı skoru kaydet')}
+          onPress={() => save('live')}
+          disabled={busy}
+        />
+        <Button
+          kind="ghost"
+          label={label('final', 'Maç bitti')}
+          onPress={() => save('final')}
+          disabled={busy}
+        />
+        <View style={styles.split}>
+          <Button
+            kind="ghost"
+            label={label('postponed', 'Ertelendi')}
+            onPress={() => save('postponed')}
+            disabled={busy}
+            style={styles.flex}
+          />
+          <Button
+            kind="ghost"
+            label={label('cancelled', 'İptal edildi')}
+            onPress={() => save('cancelled')}
+            disabled={busy}
+            style={styles.flex}
+          />
+        </View>
+      </View>
+      {message ? (
+        <Txt
+          v="smallBold"
+          aria-live="polite"
+          accessibilityLiveRegion="polite"
+          style={styles.message}
+        >
+          {message}
+        </Txt>
+      ) : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { padding: 16, gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  goal: { width: 56, textAlign: 'center' },
+  minute: { flex: 1, minWidth: 0, textAlign: 'center' },
+  buttons: { gap: 8 },
+  split: { flexDirection: 'row', gap: 8 },
+  flex: { flex: 1 },
+  message: { color: C.amber },
+});

@@ -1,0 +1,64 @@
+import type { Db } from '../db';
+import { HttpError } from '../errors';
+import { forgetUser } from '../sessionCache';
+import { forgetInRecord } from './record';
+
+export const ACCOUNT_TEXT = {
+  wrongEmail: 'Yazdığın adres bu hesabın adresi değil.',
+  handOverFirst: (group: string) =>
+    `Önce "${group}" grubunun süper yöneticiliğini başka bir üyeye devret.`,
+} as const;
+
+/**
+ * Deletes an account once its address was typed back: its sessions, push subscriptions, picks,
+ * memberships and the invitations of its address go; a group it founded alone goes with it.
+ * The group record keeps its entries, without the name. A super administrator of a group with
+ * other members must hand the group over first.
+ */
+export async function deleteAccount(db: Db, userId: number, typed: string) {
+  await db.transaction().execute(async (trx) => {
+    const user = await trx
+      .selectFrom('users')
+      .select('email')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    if (typed.trim().toLowerCase() !== user.email.toLowerCase()) {
+      throw new HttpError(400, ACCOUNT_TEXT.wrongEmail);
+    }
+    const held = await trx
+      .selectFrom('memberships as m')
+      .innerJoin('leagues', 'leagues.id', 'm.league_id')
+      .select(['leagues.id', 'leagues.name'])
+      .select((eb) =>
+        eb
+          .selectFrom('memberships as o')
+          .select((o) => o.fn.countAll<number>().as('n'))
+          .whereRef('o.league_id', '=', 'm.league_id')
+          .where('o.user_id', '!=', userId)
+          .as('others'),
+      )
+      .where('m.user_id', '=', userId)
+      .where('m.super_admin', '=', 1)
+      .execute();
+    const shared = held.find((g) => Number(g.others ?? 0) > 0);
+    if (shared) throw new HttpError(409, ACCOUNT_TEXT.handOverFirst(shared.name));
+    const alone = held.map((g) => g.id);
+    if (alone.length > 0) await trx.deleteFrom('leagues').where('id', 'in', alone).execute();
+
+    await forgetInRecord(trx, userId);
+    await trx.deleteFrom('picks').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('submissions').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('push_subscriptions').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('push_sent').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await trx
+      .deleteFrom('handovers')
+      .where((eb) => eb.or([eb('from_id', '=', userId), eb('to_id', '=', userId)]))
+      .execute();
+    await trx.deleteFrom('removals').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('memberships').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('invites').where('email', '=', user.email).execute();
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+  });
+  forgetUser(db, userId);
+}

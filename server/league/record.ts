@@ -1,0 +1,149 @@
+import type { Generated, Kysely, Migration } from 'kysely';
+
+import type { Db, Engine } from '../db';
+import type { Membership, Q } from './access';
+
+/** What an administrator did; the app words each kind. */
+export const RECORD_KINDS = [
+  'founded',
+  'weekCreated',
+  'weekEdited',
+  'weekRenamed',
+  'weekDeleted',
+  'memberRemoved',
+  'adminGiven',
+  'adminTaken',
+  'codeRenewed',
+  'result',
+  'handoverOffered',
+  'handoverAccepted',
+] as const;
+export type RecordKind = (typeof RECORD_KINDS)[number];
+
+/**
+ * One administrator's action in a group, kept with the group and never edited. Names are the
+ * nicknames of the moment; a deleted account's become null and read as a deleted member.
+ */
+export type GroupRecordTable = {
+  id: Generated<number>;
+  league_id: number;
+  at: number;
+  kind: string;
+  actor_id: number | null;
+  actor_name: string | null;
+  target_id: number | null;
+  target_name: string | null;
+  /** What the thing was before and after, as short display texts. */
+  before: string | null;
+  after: string | null;
+};
+
+export type RecordTables = { group_record: GroupRecordTable };
+
+export const recordMigration = (engine: Engine): Migration => ({
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('group_record')
+      .addColumn('id', engine === 'pg' ? 'serial' : 'integer', (c) =>
+        engine === 'pg' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+      )
+      .addColumn('league_id', 'integer', (c) =>
+        c.notNull().references('leagues.id').onDelete('cascade'),
+      )
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('actor_id', 'integer')
+      .addColumn('actor_name', 'text')
+      .addColumn('target_id', 'integer')
+      .addColumn('target_name', 'text')
+      .addColumn('before', 'text')
+      .addColumn('after', 'text')
+      .execute();
+    await db.schema
+      .createIndex('group_record_league')
+      .on('group_record')
+      .columns(['league_id', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('group_record_actor')
+      .on('group_record')
+      .column('actor_id')
+      .execute();
+    await db.schema
+      .createIndex('group_record_target')
+      .on('group_record')
+      .column('target_id')
+      .execute();
+  },
+});
+
+export type RecordEntry = {
+  kind: RecordKind;
+  target?: { id: number; name: string } | undefined;
+  before?: string | null | undefined;
+  after?: string | null | undefined;
+};
+
+type Actor = Pick<Membership, 'league_id' | 'user_id' | 'nickname'>;
+
+/** "Hafta 3 · Derbi haftası". */
+export const weekText = (number: number, name: string | null | undefined) =>
+  `Hafta ${number}${name ? ` · ${name}` : ''}`;
+
+/** Writes an entry in the caller's transaction, so the action and its trace commit together. */
+export async function writeRecord(q: Q, m: Actor, entry: RecordEntry, now: number) {
+  await q
+    .insertInto('group_record')
+    .values({
+      league_id: m.league_id,
+      at: now,
+      kind: entry.kind,
+      actor_id: m.user_id,
+      actor_name: m.nickname,
+      target_id: entry.target?.id ?? null,
+      target_name: entry.target?.name ?? null,
+      before: entry.before ?? null,
+      after: entry.after ?? null,
+    })
+    .execute();
+}
+
+export const RECORD_PAGE = 20;
+
+/** A page of the group's record, newest first; `before` is the id of the last entry seen. */
+export async function readRecord(db: Db, m: Membership, before: number | undefined) {
+  let q = db
+    .selectFrom('group_record')
+    .selectAll()
+    .where('league_id', '=', m.league_id)
+    .orderBy('id', 'desc')
+    .limit(RECORD_PAGE + 1);
+  if (before !== undefined) q = q.where('id', '<', before);
+  const rows = await q.execute();
+  return {
+    entries: rows.slice(0, RECORD_PAGE).map((r) => ({
+      id: String(r.id),
+      at: r.at,
+      kind: r.kind,
+      actor: r.actor_name,
+      target: r.target_name,
+      ...(r.before !== null ? { before: r.before } : {}),
+      ...(r.after !== null ? { after: r.after } : {}),
+    })),
+    more: rows.length > RECORD_PAGE,
+  };
+}
+
+/** A deleted account leaves the record as "a deleted member": its name goes, the entry stays. */
+export async function forgetInRecord(q: Q, userId: number) {
+  await q
+    .updateTable('group_record')
+    .set({ actor_id: null, actor_name: null })
+    .where('actor_id', '=', userId)
+    .execute();
+  await q
+    .updateTable('group_record')
+    .set({ target_id: null, target_name: null })
+    .where('target_id', '=', userId)
+    .execute();
+}
