@@ -447,6 +447,8 @@ describe('results sync pass', () => {
           m.goals = { home: 2, away: 1 };
         },
         1001: (m) => {
+          // It kicked off when the hand said, earlier than the source had it.
+          m.fixture.timestamp = (h.clock.now - 2 * HOUR) / 1000;
           m.fixture.status = { short: 'FT', elapsed: 90 };
           m.goals = { home: 1, away: 1 };
           m.score.fulltime = { home: 1, away: 1 };
@@ -779,7 +781,7 @@ describe('import --shift-to-now', () => {
     ) as unknown;
     const now = Date.UTC(2026, 11, 23, 23, 30);
     const shifted = await importOpenfootball(h.db, season, { now, shiftToNow: true });
-    assert.deepEqual(shifted, { added: 342, updated: 0, unchanged: 0 });
+    assert.deepEqual(shifted, { added: 342, updated: 0, unchanged: 0, held: 0 });
     const rows = await h.db.selectFrom('fixtures').selectAll().orderBy('kickoff').execute();
     const first = rows[0]!;
     assert.ok(first.kickoff > now && first.kickoff <= now + 7 * 24 * HOUR);
