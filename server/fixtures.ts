@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from './db';
 import { recordFinishedWeeks } from './league/finished';
 import { applyFixtures } from './results/apply';
+import { cleanName } from './results/check';
 import type { SourceFixture } from './results/types';
 import { zonedTime } from './time';
 
@@ -107,7 +108,9 @@ export function readOpenfootball(
       const time = typeof m.time === 'string' ? m.time : (options.defaultTime ?? '19:00');
       const played = days === 0 && (m.score?.ft ?? m.score?.et ?? m.score?.p) !== undefined;
       const score = days === 0 ? goals(m.score?.ft) : null;
-      const pairing = `${days === 0 ? '' : 'shifted|'}${source}|${m.team1.trim()}|${m.team2.trim()}`;
+      // Cleaned as the names are, so a name the rule cuts still gives a usable id.
+      const club = (raw: string) => cleanName(raw) ?? raw.trim();
+      const pairing = `${days === 0 ? '' : 'shifted|'}${source}|${club(m.team1)}|${club(m.team2)}`;
       const round = typeof m.round === 'string' ? m.round.trim() : '';
       let key = pairing;
       if (keys.has(key)) key = `${pairing}|${round}`;
