@@ -135,14 +135,16 @@ function contradicted(fixtures: SourceFixture[]): Set<string> {
 
 type Outcome = { held: string } | { applied: keyof ApplySummary; fields?: Fields; moved?: boolean };
 
-async function findRow(trx: Trx, source: string, f: SourceFixture, home: string, away: string) {
-  const own = await trx
-    .selectFrom('fixtures')
-    .selectAll()
-    .where('source', '=', source)
-    .where('source_id', '=', f.sourceId)
-    .executeTakeFirst();
-  if (own) return { row: own, takeOver: false };
+async function findRow(
+  trx: Trx,
+  f: SourceFixture,
+  home: string,
+  away: string,
+  own: Map<string, Row>,
+  source: string,
+) {
+  const mine = own.get(f.sourceId);
+  if (mine) return { row: mine, takeOver: false };
   // The same match from elsewhere (an earlier source, a file, a fixture added by hand)
   // becomes this source's, so a week that holds it follows the source from now on.
   const other = await trx
@@ -165,6 +167,7 @@ async function applyOne(
   raw: SourceFixture,
   now: number,
   force: boolean,
+  own: Map<string, Row>,
 ): Promise<Outcome> {
   const home = sourceClubName(raw.home);
   const away = sourceClubName(raw.away);
@@ -180,7 +183,7 @@ async function applyOne(
       ? { ...raw, status: 'cancelled', homeGoals: null, awayGoals: null, minute: null }
       : raw;
 
-  const { row, takeOver } = await findRow(trx, source, f, home, away);
+  const { row, takeOver } = await findRow(trx, f, home, away, own, source);
   if (!force && row && !takeOver && !(sameClub(row.home, home) && sameClub(row.away, away))) {
     return { held: `id ${f.sourceId} is ${row.home} – ${row.away}, not ${home} – ${away}` };
   }
@@ -258,11 +261,23 @@ async function runChunk(
   doubted: Set<string>,
 ): Promise<Step[]> {
   return db.transaction().execute(async (trx) => {
+    // The chunk's own rows in one read; a record's row is looked for alone only when new.
+    const rows = await trx
+      .selectFrom('fixtures')
+      .selectAll()
+      .where('source', '=', source)
+      .where(
+        'source_id',
+        'in',
+        chunk.map((f) => f.sourceId),
+      )
+      .execute();
+    const own = new Map(rows.map((r) => [r.source_id as string, r]));
     const steps: Step[] = [];
     for (const f of chunk) {
       const outcome = doubted.has(f.sourceId)
         ? { held: `id ${f.sourceId} comes more than once in the answer, differently` }
-        : await applyOne(trx, source, f, now, force);
+        : await applyOne(trx, source, f, now, force, own);
       steps.push({ f, outcome });
     }
     return steps;
