@@ -58,7 +58,10 @@ export function unstorable(f: SourceFixture, now: number): string | null {
     return `goals ${f.homeGoals}–${f.awayGoals} are not whole numbers from 0 to ${MAX_GOALS}`;
   }
   if (!whole(f.minute, MAX_MINUTE)) return `minute ${f.minute} is not from 0 to ${MAX_MINUTE}`;
-  if (f.updatedAt !== undefined && !(Number.isFinite(f.updatedAt) && f.updatedAt <= now + EARLY_MS)) {
+  if (
+    f.updatedAt !== undefined &&
+    !(Number.isFinite(f.updatedAt) && f.updatedAt <= now + EARLY_MS)
+  ) {
     return `last updated ${at(f.updatedAt)}, later than now`;
   }
   return null;

@@ -47,7 +47,8 @@ function minuteOf(v: unknown): number | null {
 }
 
 function seasonStartOf(v: unknown): { seasonStart?: number } {
-  const start = typeof v === 'object' && v !== null ? (v as { startDate?: unknown }).startDate : null;
+  const start =
+    typeof v === 'object' && v !== null ? (v as { startDate?: unknown }).startDate : null;
   const t = typeof start === 'string' ? Date.parse(start) : NaN;
   return Number.isNaN(t) ? {} : { seasonStart: t };
 }

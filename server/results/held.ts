@@ -124,6 +124,10 @@ export async function listHeld(db: Kysely<DB>): Promise<HeldLine[]> {
 }
 
 export async function heldRecord(db: Kysely<DB>, id: number): Promise<HeldLine | undefined> {
-  const row = await db.selectFrom('held_records').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await db
+    .selectFrom('held_records')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirst();
   return row && line(row);
 }
