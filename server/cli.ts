@@ -19,6 +19,8 @@ import {
   setVoid,
   type FixtureLine,
 } from './fixtures';
+import { acceptHeld } from './results/apply';
+import { heldRecord, listHeld } from './results/held';
 import { providerFor, runPass } from './results/sync';
 
 const USAGE = `usage:
@@ -43,6 +45,10 @@ const USAGE = `usage:
   tsx server/cli.ts result <fixtureId> <homeGoals> <awayGoals> [--live <minute>] [--event "Göztepe 84'"]... [--force]
       without --live the score is final, refused before the kickoff unless --force;
       --event (repeatable) replaces the goal lines
+  tsx server/cli.ts held [--json]
+      records of the results source held back (implausible, or refused by the database)
+  tsx server/cli.ts held <heldId> [--force]
+      shows one; with --force applies it as it stands (a record that cannot be stored stays held)
   tsx server/cli.ts sync [--if-due]
       one pass with the results source (RESULTS_SOURCE …); --if-due only when the server's
       cadence would run one now (for a cron job every minute)`;
@@ -176,6 +182,33 @@ async function main(argv: string[]) {
     } else if (!result.ok) {
       process.exitCode = 1;
     }
+    return;
+  }
+  if (command === 'held') {
+    if (rest[0] === undefined) {
+      const rows = await withDb(config, listHeld);
+      if (values.json) console.log(JSON.stringify({ held: rows }));
+      else if (rows.length === 0) console.log('no records held back');
+      for (const r of values.json ? [] : rows) {
+        const f = r.record;
+        // A held kickoff may be no time at all.
+        const at = Math.abs(f.kickoff) < 8.6e15 ? shown(f.kickoff) : String(f.kickoff);
+        console.log(`${String(r.id).padStart(6)}  ${r.source} ${r.sourceId}: ${r.reason}`);
+        console.log(`        ${f.status} ${f.home} – ${f.away}, kickoff ${at} (TRT)`);
+      }
+      return;
+    }
+    const id = int(rest[0], 'heldId');
+    if (!values.force) {
+      const row = await withDb(config, (db) => heldRecord(db, id));
+      if (!row) throw new Error(`no held record ${id}`);
+      console.log(JSON.stringify(row, null, 2));
+      console.error('apply it as it stands with --force');
+      return;
+    }
+    const still = await withDb(config, (db) => acceptHeld(db, id, now));
+    if (still) throw new Error(`held record ${id} cannot be stored: ${still}`);
+    console.log(JSON.stringify({ heldId: id, applied: true }));
     return;
   }
   if (command === 'fixture' && rest[0] === 'add') {

@@ -142,12 +142,30 @@ export type WeeksTable = {
   revealed_at: ColumnType<number | null, number | null | undefined, number | null>;
   /** The first year of the football season of its first kickoff; `number` counts within it. */
   season: number;
+  /** When every match was final or void; from then on the week is read from its own record. */
+  finished_at: ColumnType<number | null, number | null | undefined, number | null>;
 };
 
 export type WeekMatchesTable = {
   week_id: number;
   fixture_id: number;
   position: number;
+  /** Its kickoff when it was chosen for the week: how far it moves away from the week since. */
+  chosen_kickoff: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The match as it stood when the week finished (JSON), whatever becomes of the fixture. */
+  frozen: ColumnType<string | null, string | null | undefined, string | null>;
+};
+
+/** A source's record not applied: implausible, or refused by the database. */
+export type HeldRecordsTable = {
+  id: Generated<number>;
+  source: string;
+  source_id: string;
+  reason: string;
+  /** The record as read (JSON, long texts cut), for the operator to look at or accept. */
+  record: string;
+  first_at: number;
+  last_at: number;
 };
 
 export type SubmissionsTable = {
@@ -178,6 +196,7 @@ export type DB = {
   rate_limits: RateLimitsTable;
   results_sync: ResultsSyncTable;
   results_cache: ResultsCacheTable;
+  held_records: HeldRecordsTable;
 } & PushTables &
   RecordTables &
   HandoverTables;
@@ -809,6 +828,27 @@ function migrations(engine: Engine): Record<string, Migration> {
       },
     },
     '005_push': pushMigration,
+    '006_held_records': {
+      async up(db) {
+        await db.schema
+          .createTable('held_records')
+          .addColumn('id', idType, (c) =>
+            engine === 'pg' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('source', 'text', (c) => c.notNull())
+          .addColumn('source_id', 'text', (c) => c.notNull())
+          .addColumn('reason', 'text', (c) => c.notNull())
+          .addColumn('record', 'text', (c) => c.notNull())
+          .addColumn('first_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_at', 'bigint', (c) => c.notNull())
+          .addUniqueConstraint('held_records_key', ['source', 'source_id'])
+          .execute();
+        // A finished week keeps its matches as they were then (see league/finished.ts).
+        await db.schema.alterTable('week_matches').addColumn('chosen_kickoff', 'bigint').execute();
+        await db.schema.alterTable('week_matches').addColumn('frozen', 'text').execute();
+        await db.schema.alterTable('weeks').addColumn('finished_at', 'bigint').execute();
+      },
+    },
     '008_push_owner': pushOwnerMigration,
     '010_group_record': recordMigration(engine),
     '011_handover': handoverMigration,

@@ -1,19 +1,22 @@
 import { sql } from 'kysely';
 
 import type { Db } from './db';
+import { recordFinishedWeeks } from './league/finished';
 import { applyFixtures } from './results/apply';
+import { cleanName } from './results/check';
 import type { SourceFixture } from './results/types';
 import { zonedTime } from './time';
 
 export const OPENFOOTBALL = 'openfootball';
 
 type FileMatch = {
+  round?: unknown;
   date?: unknown;
   time?: unknown;
   team1?: unknown;
   team2?: unknown;
   status?: unknown;
-  score?: { ft?: unknown };
+  score?: { ft?: unknown; et?: unknown; p?: unknown };
 };
 
 export type ImportOptions = {
@@ -31,7 +34,7 @@ export type ImportOptions = {
   now: number;
 };
 
-export type ImportResult = { added: number; updated: number; unchanged: number };
+export type ImportResult = { added: number; updated: number; unchanged: number; held: number };
 
 /** "Turkish Süper Lig 2024/25" → "Süper Lig". */
 export function competitionName(fileName: string): string {
@@ -44,7 +47,8 @@ export function competitionName(fileName: string): string {
 function goals(ft: unknown): [number, number] | null {
   if (!Array.isArray(ft) || ft.length !== 2) return null;
   const [h, a] = ft as unknown[];
-  return Number.isInteger(h) && Number.isInteger(a) ? [h as number, a as number] : null;
+  // Whether the goals can be taken is judged with the record.
+  return typeof h === 'number' && typeof a === 'number' ? [h, a] : null;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -57,11 +61,22 @@ function laterDate(date: string, days: number): string {
   return new Date(t).toISOString().slice(0, 10);
 }
 
+/** "Turkish Süper Lig 2025/26" → 1 June 2025; "… 2025" → 1 January 2025. */
+function seasonStartOf(name: string): { seasonStart?: number } {
+  const split = /(\d{4})\/\d{2,4}\s*$/u.exec(name);
+  if (split) return { seasonStart: Date.UTC(Number(split[1]), 5, 1) };
+  const single = /\b(\d{4})\s*$/u.exec(name);
+  return single ? { seasonStart: Date.UTC(Number(single[1]), 0, 1) } : {};
+}
+
 /**
  * The matches of an openfootball file as records of the source "openfootball". A match is known
- * by the file's name and the two clubs, which meet at each ground once a season, so a
- * rescheduled match keeps its fixture. A match with a result in the file is finished; one
- * without is scheduled (and a live score entered by hand is kept until the file has the final).
+ * by the file's name and the two clubs, which meet at each ground once in a league season, so a
+ * rescheduled match keeps its fixture; when they meet there again (a cup, a play-off), each later
+ * meeting in the file is known by its round as well, and by its date within a round. A match
+ * with a result in the file is finished; one without is scheduled (and a live score entered by
+ * hand is kept until the file has the final). A time that cannot be read makes a record that is
+ * held back.
  */
 export function readOpenfootball(
   data: unknown,
@@ -79,8 +94,10 @@ export function readOpenfootball(
   if (!source) throw new Error('not an openfootball file: no "name"');
   const league = options.league ?? competitionName(source);
   const zone = options.zone ?? 'Europe/Istanbul';
-  const read = (days: number) =>
-    file.matches.flatMap((m): SourceFixture[] => {
+  const season = seasonStartOf(source);
+  const read = (days: number) => {
+    const keys = new Set<string>();
+    return file.matches.flatMap((m): SourceFixture[] => {
       if (
         typeof m.team1 !== 'string' ||
         typeof m.team2 !== 'string' ||
@@ -89,25 +106,45 @@ export function readOpenfootball(
         return [];
       }
       const time = typeof m.time === 'string' ? m.time : (options.defaultTime ?? '19:00');
+      const played = days === 0 && (m.score?.ft ?? m.score?.et ?? m.score?.p) !== undefined;
       const score = days === 0 ? goals(m.score?.ft) : null;
+      // Cleaned as the names are, so a name the rule cuts still gives a usable id.
+      const club = (raw: string) => cleanName(raw) ?? raw.trim();
+      const pairing = `${days === 0 ? '' : 'shifted|'}${source}|${club(m.team1)}|${club(m.team2)}`;
+      const round = typeof m.round === 'string' ? m.round.trim() : '';
+      let key = pairing;
+      if (keys.has(key)) key = `${pairing}|${round}`;
+      if (keys.has(key)) key = `${pairing}|${round}|${m.date}`;
+      for (let n = 2; keys.has(key); n += 1) key = `${pairing}|${round}|${m.date}|${n}`;
+      keys.add(key);
+      let kickoff: number;
+      try {
+        kickoff = zonedTime(laterDate(m.date, days), time, zone);
+      } catch {
+        kickoff = NaN;
+      }
       return [
         {
-          sourceId: `${days === 0 ? '' : 'shifted|'}${source}|${m.team1.trim()}|${m.team2.trim()}`,
+          sourceId: key,
           competition: league,
           home: m.team1,
           away: m.team2,
-          kickoff: zonedTime(laterDate(m.date, days), time, zone),
-          status: score ? 'finished' : 'scheduled',
+          kickoff,
+          // Played without a 90-minute score (only extra time or penalties given): a final
+          // without a score, which counts as void.
+          status: score || played ? 'finished' : 'scheduled',
           minute: null,
           homeGoals: score ? score[0] : null,
           awayGoals: score ? score[1] : null,
+          ...season,
         },
       ];
     });
+  };
   const fixtures = read(0);
   if (!options.shiftToNow || fixtures.length === 0) return fixtures;
   const now = options.now ?? Date.now();
-  const first = Math.min(...fixtures.map((f) => f.kickoff));
+  const first = Math.min(...fixtures.map((f) => f.kickoff).filter(Number.isFinite));
   const weeks = first > now ? 0 : Math.floor((now - first) / WEEK_MS) + 1;
   // Shifted matches are ids of their own, so the real season's file never moves them back.
   return read(weeks * 7);
@@ -120,10 +157,8 @@ export async function importOpenfootball(
   options: ImportOptions,
 ): Promise<ImportResult> {
   const fixtures = readOpenfootball(data, options);
-  const s = await db
-    .transaction()
-    .execute((trx) => applyFixtures(trx, OPENFOOTBALL, fixtures, options.now));
-  return { added: s.added, updated: s.updated, unchanged: s.unchanged + s.kept + s.skipped };
+  const s = await applyFixtures(db, OPENFOOTBALL, fixtures, options.now);
+  return { added: s.added, updated: s.updated, unchanged: s.unchanged + s.kept, held: s.held };
 }
 
 export type NewFixture = { home: string; away: string; kickoff: number; league: string };
@@ -192,6 +227,7 @@ export async function setResult(
       `fixture ${fixtureId} kicks off at ${new Date(fixture.kickoff).toISOString()}; a final before then needs --force`,
     );
   }
+  await recordFinishedWeeks(db, [fixtureId], now);
   const res = await db
     .updateTable('fixtures')
     .set({
@@ -222,6 +258,7 @@ export async function setKickoff(
   if (fixture.status === 'live' || fixture.status === 'finished') {
     throw new Error(`fixture ${fixtureId} is ${fixture.status}; its kickoff stays`);
   }
+  await recordFinishedWeeks(db, [fixtureId], now);
   await db
     .updateTable('fixtures')
     .set({ kickoff: Math.round(kickoff), status: 'scheduled', updated_at: now })
@@ -238,6 +275,7 @@ export async function setVoid(
   now: number,
 ): Promise<void> {
   await fixtureRow(db, fixtureId);
+  await recordFinishedWeeks(db, [fixtureId], now);
   await db
     .updateTable('fixtures')
     .set({ status, minute: null, home_goals: null, away_goals: null, updated_at: now })

@@ -1,6 +1,7 @@
 // Week labels are written in Türkiye's time, three hours ahead of UTC all year.
 const DISPLAY_OFFSET_MS = 3 * 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
+const MAX_SHOWN = 8.64e15 - DISPLAY_OFFSET_MS;
 
 const MONTHS = [
   'Ocak',
@@ -32,7 +33,9 @@ const MONTHS_SHORT = [
 ];
 
 /** "7 Kasım", "7–10 Kasım" or, across months, "29 Ağu–1 Eyl". */
-export function dateLabel(kickoffs: number[]): string {
+export function dateLabel(all: number[]): string {
+  // A time no Date can hold would make "NaN undefined" of the label.
+  const kickoffs = all.filter((k) => Number.isFinite(k) && Math.abs(k) <= MAX_SHOWN);
   if (kickoffs.length === 0) return '';
   const first = new Date(Math.min(...kickoffs) + DISPLAY_OFFSET_MS);
   const last = new Date(Math.max(...kickoffs) + DISPLAY_OFFSET_MS);

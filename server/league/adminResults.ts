@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { storeWeekLocks } from '../fixtures';
 import { HttpError } from '../errors';
 import { confirmAdmin, requireAdmin, type Membership } from './access';
+import { correctFinishedWeeks, recordFinishedWeeks } from './finished';
 import { writeRecord } from './record';
 
 export const RESULT_TEXT = {
@@ -80,6 +81,7 @@ export async function enterResult(
       throw new HttpError(409, RESULT_TEXT.beforeKickoff);
     }
     if (before.status === 'finished' && !reopen) throw new HttpError(409, RESULT_TEXT.final);
+    await recordFinishedWeeks(trx, [fixtureId], now);
     const after: Row =
       result.state === 'live' || result.state === 'final'
         ? {
@@ -101,6 +103,7 @@ export async function enterResult(
       })
       .where('id', '=', fixtureId)
       .execute();
+    await correctFinishedWeeks(trx, fixtureId);
     await writeRecord(
       trx,
       m,

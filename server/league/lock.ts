@@ -1,7 +1,12 @@
 import type { Q } from './access';
 
 /** What the lock needs of each match of a week, as the match stands now. */
-export type LockMatch = { kickoff: number; status: string };
+export type LockMatch = {
+  kickoff: number;
+  status: string;
+  /** Its kickoff when it was chosen for the week, where stored. */
+  chosen?: number | null;
+};
 
 /** A match that will not be played in its week: it counts for nobody. */
 export const isVoid = (status: string) => status === 'postponed' || status === 'cancelled';
@@ -19,11 +24,41 @@ export type WeekLock = {
   revealedAt: number | null;
 };
 
+/** A match kicking off this long after the end of its week is not played in that week. */
+export const MOVED_AWAY_MS = 3 * 24 * 60 * 60 * 1000;
+
+/**
+ * The matches as they count for their week. Sources rarely say "postponed": they move the match.
+ * A match now kicking off more than MOVED_AWAY_MS after the week's end (its last kickoff when the
+ * matches were chosen; for weeks stored without those, the end of the run of kickoffs from the
+ * first with no longer gap) is postponed for that week, whatever becomes of it later. When every
+ * match of the week moved, the week moved with them.
+ */
+export function inWeek<M extends LockMatch>(matches: readonly M[]): M[] {
+  const playing = matches.filter((m) => !isVoid(m.status));
+  if (playing.length === 0) return [...matches];
+  let end: number;
+  if (matches.every((m) => m.chosen != null)) {
+    end = Math.max(...matches.map((m) => m.chosen as number));
+  } else {
+    const kickoffs = playing.map((m) => m.kickoff).sort((a, b) => a - b);
+    end = kickoffs[0] as number;
+    for (const k of kickoffs) {
+      if (k > end + MOVED_AWAY_MS) break;
+      end = k;
+    }
+  }
+  const away = (m: M) => !isVoid(m.status) && m.kickoff > end + MOVED_AWAY_MS;
+  if (playing.length > 1 && playing.every(away)) return [...matches];
+  return matches.map((m) => (away(m) ? { ...m, status: 'postponed' } : m));
+}
+
 /**
  * The one definition of a week's lock. A void match neither locks the week nor sets its lock
  * moment, so a postponed match can still be taken out before the others kick off.
  */
-export function weekLock(matches: readonly LockMatch[], revealedAt: number | null): WeekLock {
+export function weekLock(all: readonly LockMatch[], revealedAt: number | null): WeekLock {
+  const matches = inWeek(all);
   let first: number | null = null;
   let firstOfAll: number | null = null;
   let started = false;

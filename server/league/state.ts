@@ -5,7 +5,7 @@ import { prepared, type DB, type Db } from '../db';
 import { clubStyle } from '../teams';
 import { dateLabel } from '../time';
 import type { Membership, Outcome, Q } from './access';
-import { isLocked, isVoid, lockAtAsOf, lockMoment, reveal, weekLock } from './lock';
+import { inWeek, isLocked, isVoid, lockAtAsOf, lockMoment, reveal, weekLock } from './lock';
 
 const initial = (name: string) => (Array.from(name.trim())[0] ?? '?').toLocaleUpperCase('tr-TR');
 
@@ -22,11 +22,31 @@ const MATCH_COLUMNS = [
   'fixtures.away_goals',
   'fixtures.events',
 ] as const;
+const WEEK_COLUMNS = ['week_matches.chosen_kickoff as chosen', 'week_matches.frozen'] as const;
 
 type FixtureRow = Omit<
   Selectable<DB['fixtures']>,
   'ext_key' | 'updated_at' | 'source' | 'source_id' | 'synced_at'
->;
+> & { chosen: number | null };
+
+/** What a finished week keeps of each match. */
+const FROZEN = ['kickoff', 'status', 'minute', 'home_goals', 'away_goals', 'events'] as const;
+export type FrozenMatch = Pick<FixtureRow, (typeof FROZEN)[number]>;
+
+export const freeze = (m: FixtureRow): string =>
+  JSON.stringify(Object.fromEntries(FROZEN.map((k) => [k, m[k]])));
+
+/**
+ * A week's matches as they count for it: a finished week's as they stood when it finished,
+ * an unfinished week's as they stand, a match moved away from the week postponed for it.
+ */
+function asInWeek(rows: (FixtureRow & { frozen: string | null })[]): FixtureRow[] {
+  return inWeek(
+    rows.map(({ frozen, ...row }) =>
+      frozen === null ? row : { ...row, ...(JSON.parse(frozen) as FrozenMatch) },
+    ),
+  );
+}
 
 const team = (name: string) => ({ name, ...clubStyle(name) });
 
@@ -69,7 +89,14 @@ type WeekRow = {
   date_label: string;
   lock_at: number;
   revealed_at: number | null;
+  finished_at: number | null;
 };
+
+/** The label of a week's dates: its matches still to be played, else all of them. */
+export function weekLabel(matches: readonly { kickoff: number; status: string }[]) {
+  const playing = matches.filter((m) => !isVoid(m.status));
+  return dateLabel((playing.length > 0 ? playing : matches).map((m) => m.kickoff));
+}
 
 export async function weekMatches(db: Q, weekIds: number[]) {
   const byWeek = new Map<number, FixtureRow[]>();
@@ -77,28 +104,29 @@ export async function weekMatches(db: Q, weekIds: number[]) {
   const rows = await db
     .selectFrom('week_matches')
     .innerJoin('fixtures', 'fixtures.id', 'week_matches.fixture_id')
-    .select(['week_matches.week_id', ...MATCH_COLUMNS])
+    .select(['week_matches.week_id', ...MATCH_COLUMNS, ...WEEK_COLUMNS])
     .where('week_matches.week_id', 'in', weekIds)
     .orderBy('week_matches.week_id')
     .orderBy('week_matches.position')
     .execute();
-  for (const r of rows) {
-    const list = byWeek.get(r.week_id) ?? [];
+  const raw = new Map<number, (FixtureRow & { frozen: string | null })[]>();
+  for (const { week_id, ...r } of rows) {
+    const list = raw.get(week_id) ?? [];
     list.push(r);
-    byWeek.set(r.week_id, list);
+    raw.set(week_id, list);
   }
+  for (const [id, list] of raw) byWeek.set(id, asInWeek(list));
   return byWeek;
 }
 
 /** The week as its matches stand now, without its lock moment (that depends on the clock). */
 function weekBase(w: WeekRow, matches: FixtureRow[]) {
-  const playing = matches.filter((m) => !isVoid(m.status));
-  const kickoffs = (playing.length > 0 ? playing : matches).map((m) => m.kickoff);
   return {
     id: String(w.id),
     number: w.number,
     ...(w.name ? { name: w.name } : {}),
-    dateLabel: kickoffs.length > 0 ? dateLabel(kickoffs) : w.date_label,
+    // A finished week keeps the label it finished with.
+    dateLabel: w.finished_at === null && matches.length > 0 ? weekLabel(matches) : w.date_label,
     matchIds: matches.map((m) => String(m.id)),
   };
 }
@@ -159,6 +187,7 @@ const leagueWithOpenWeek = prepared((db: Db, leagueId: number) =>
       'weeks.date_label',
       'weeks.lock_at',
       'weeks.revealed_at',
+      'weeks.finished_at',
     ])
     .where('leagues.id', '=', leagueId),
 );
@@ -177,7 +206,7 @@ const openWeekMatches = prepared((db: Db, weekId: number) =>
   db
     .selectFrom('week_matches')
     .innerJoin('fixtures', 'fixtures.id', 'week_matches.fixture_id')
-    .select(MATCH_COLUMNS)
+    .select([...MATCH_COLUMNS, ...WEEK_COLUMNS])
     .where('week_matches.week_id', '=', weekId)
     .orderBy('week_matches.position'),
 );
@@ -221,8 +250,9 @@ async function readLeague(db: Db, config: Config, leagueId: number) {
       date_label: row.date_label,
       lock_at: row.lock_at,
       revealed_at: row.revealed_at,
+      finished_at: row.finished_at,
     };
-    const matches = await openWeekMatches(db, week.id);
+    const matches = asInWeek(await openWeekMatches(db, week.id));
     const picks: Record<string, Record<string, Outcome>> = {};
     const progress: Record<string, number> = {};
     for (const p of players) progress[String(p.user_id)] = 0;

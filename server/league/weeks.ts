@@ -3,6 +3,7 @@ import { HttpError, T } from '../errors';
 import { humanText } from '../text';
 import { dateLabel } from '../time';
 import { confirmAdmin, requireAdmin, type Membership, type Trx } from './access';
+import { recordFinishedWeeks } from './finished';
 import { isLocked, reveal, weekLock } from './lock';
 import { weekText, writeRecord } from './record';
 import { nextNumber, seasonYear } from './seasons';
@@ -48,6 +49,11 @@ export async function startWeek(
       if (!weekLock(matches, current.revealed_at).done) {
         throw new HttpError(409, T.weekRunning);
       }
+      await recordFinishedWeeks(
+        trx,
+        matches.map((f) => f.id),
+        now,
+      );
       await trx.updateTable('weeks').set({ closed_at: now }).where('id', '=', current.id).execute();
     }
     const fixtures = await checkFixtures(trx, fixtureIds, now, new Set());
@@ -68,7 +74,14 @@ export async function startWeek(
       .executeTakeFirstOrThrow();
     await trx
       .insertInto('week_matches')
-      .values(fixtures.map((f, i) => ({ week_id: week.id, fixture_id: f.id, position: i })))
+      .values(
+        fixtures.map((f, i) => ({
+          week_id: week.id,
+          fixture_id: f.id,
+          position: i,
+          chosen_kickoff: f.kickoff,
+        })),
+      )
       .execute();
     await writeRecord(
       trx,
@@ -131,11 +144,19 @@ export async function updateWeek(
       .execute();
     await trx
       .insertInto('week_matches')
-      .values(fixtures.map((f, i) => ({ week_id: weekId, fixture_id: f.id, position: i })))
+      .values(
+        fixtures.map((f, i) => ({
+          week_id: weekId,
+          fixture_id: f.id,
+          position: i,
+          chosen_kickoff: f.kickoff,
+        })),
+      )
       .onConflict((oc) =>
-        oc
-          .columns(['week_id', 'fixture_id'])
-          .doUpdateSet((eb) => ({ position: eb.ref('excluded.position') })),
+        oc.columns(['week_id', 'fixture_id']).doUpdateSet((eb) => ({
+          position: eb.ref('excluded.position'),
+          chosen_kickoff: eb.ref('excluded.chosen_kickoff'),
+        })),
       )
       .execute();
     const first = Math.min(...fixtures.map((f) => f.kickoff));

@@ -1,6 +1,7 @@
 // API-Football v3: GET /fixtures?league&season&from&to with the key in `x-apisports-key`.
 import type { ResultsSettings } from '../config';
-import { arr, getJson, goalsOrNull, obj, str } from './http';
+import { numberOrNull } from './check';
+import { arr, getJson, obj, str } from './http';
 import { malformed, SourceError, type FixtureStatus, type Provider, type Window } from './types';
 
 export const API_FOOTBALL = 'api-football';
@@ -42,7 +43,7 @@ type Pair = { home: number | null; away: number | null };
 function pair(v: unknown, what: string): Pair {
   if (v === null || v === undefined) return { home: null, away: null };
   const o = obj(v, what);
-  return { home: goalsOrNull(o.home, `${what}.home`), away: goalsOrNull(o.away, `${what}.away`) };
+  return { home: numberOrNull(o.home, `${what}.home`), away: numberOrNull(o.away, `${what}.away`) };
 }
 
 const full = (p: Pair) => p.home !== null && p.away !== null;
@@ -97,8 +98,10 @@ export function apiFootball(settings: ResultsSettings, now: () => number = Date.
         const short = str(status.short, `${at}.fixture.status.short`);
         const mapped = STATUSES[short];
         if (!mapped) throw malformed(`${at}: unknown status ${short}`);
-        if (!Number.isInteger(fixture.id)) throw malformed(`${at}.fixture.id`);
-        if (!Number.isInteger(fixture.timestamp)) throw malformed(`${at}.fixture.timestamp`);
+        if (!Number.isSafeInteger(fixture.id)) throw malformed(`${at}.fixture.id`);
+        // Whether the kickoff, the goals and the minute can be believed is judged per record.
+        const timestamp = numberOrNull(fixture.timestamp, `${at}.fixture.timestamp`);
+        if (timestamp === null) throw malformed(`${at}.fixture.timestamp`);
         const teams = obj(entry.teams, `${at}.teams`);
         const league = obj(entry.league, `${at}.league`);
         const score = obj(entry.score ?? {}, `${at}.score`);
@@ -107,17 +110,18 @@ export function apiFootball(settings: ResultsSettings, now: () => number = Date.
         // is over, is the score that decides a pick, in extra time and after it.
         const regular = pair(score.fulltime, `${at}.score.fulltime`);
         const shown = full(regular) ? regular : goals;
-        const elapsed = status.elapsed;
+        const elapsed = numberOrNull(status.elapsed, `${at}.fixture.status.elapsed`);
         return {
           sourceId: String(fixture.id),
           competition: str(league.name, `${at}.league.name`),
           home: str(obj(teams.home, `${at}.teams.home`).name, `${at}.teams.home.name`),
           away: str(obj(teams.away, `${at}.teams.away`).name, `${at}.teams.away.name`),
-          kickoff: (fixture.timestamp as number) * 1000,
+          kickoff: timestamp * 1000,
           status: mapped,
-          minute: Number.isInteger(elapsed) ? (elapsed as number) : null,
+          minute: elapsed,
           homeGoals: shown.home,
           awayGoals: shown.away,
+          seasonStart: Date.UTC(season, 0, 1),
         };
       });
       return { changed: true, fixtures };

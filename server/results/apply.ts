@@ -1,8 +1,14 @@
-// Brings our fixtures table in line with what a source says, by the source's ids.
+// Brings our fixtures table in line with what a source says, by the source's ids, record by
+// record: a record that fails its checks, or that the database refuses, is held back for the
+// operator and the others still arrive.
 import type { Kysely, Selectable } from 'kysely';
 
-import type { DB, FixturesTable } from '../db';
-import { ourClubName } from './clubs';
+import { unavailable, type DB, type FixturesTable } from '../db';
+import type { Trx } from '../league/access';
+import { recordFinishedWeeks } from '../league/finished';
+import { cleanName, implausible, unstorable } from './check';
+import { sameClub, sourceClubName } from './clubs';
+import { heldRecord, hold, release } from './held';
 import type { FixtureStatus, SourceFixture } from './types';
 
 type Row = Selectable<FixturesTable>;
@@ -13,8 +19,8 @@ export type ApplySummary = {
   unchanged: number;
   /** Changes made by hand that the source has nothing newer than. */
   kept: number;
-  /** Records that cannot be stored as they stand (a final without a score). */
-  skipped: number;
+  /** Records held back: implausible, not storable or refused by the database. */
+  held: number;
   /** Of the added and updated: how many now stand as each. */
   kickoffs: number;
   live: number;
@@ -28,13 +34,20 @@ export function emptySummary(): ApplySummary {
     updated: 0,
     unchanged: 0,
     kept: 0,
-    skipped: 0,
+    held: 0,
     kickoffs: 0,
     live: 0,
     finished: 0,
     void: 0,
   };
 }
+
+export type ApplyOptions = {
+  /** Told once about each record newly held back. */
+  log?: (line: string) => void;
+  /** The operator vouches for the records: judgments are set aside, storage limits are not. */
+  force?: boolean;
+};
 
 // How far a match has come; a source that says less than we know is not followed back.
 const PROGRESS: Record<FixtureStatus, number> = {
@@ -51,6 +64,8 @@ const SETTLED = new Set(['finished']);
 // Another source's fixture, or one added by hand, is the same match when the clubs match
 // and it kicks off within this of the source's time.
 const SAME_MATCH_MS = 2 * 24 * 60 * 60 * 1000;
+/** Records per transaction; a chunk the database refuses is tried again record by record. */
+const CHUNK = 50;
 
 type Fields = Pick<Row, 'kickoff' | 'status' | 'minute' | 'home_goals' | 'away_goals'>;
 
@@ -105,92 +120,237 @@ function count(summary: ApplySummary, fields: Fields, kickoffMoved: boolean) {
   else if (fields.status === 'postponed' || fields.status === 'cancelled') summary.void += 1;
 }
 
+/** Ids a source sent more than once with different content: none of those copies is believed. */
+function contradicted(fixtures: SourceFixture[]): Set<string> {
+  const seen = new Map<string, string>();
+  const twice = new Set<string>();
+  for (const f of fixtures) {
+    const text = JSON.stringify(f);
+    const before = seen.get(f.sourceId);
+    if (before !== undefined && before !== text) twice.add(f.sourceId);
+    seen.set(f.sourceId, text);
+  }
+  return twice;
+}
+
+type Outcome = { held: string } | { applied: keyof ApplySummary; fields?: Fields; moved?: boolean };
+
+async function findRow(
+  trx: Trx,
+  f: SourceFixture,
+  home: string,
+  away: string,
+  own: Map<string, Row>,
+  source: string,
+) {
+  const mine = own.get(f.sourceId);
+  if (mine) return { row: mine, takeOver: false };
+  // The same match from elsewhere (an earlier source, a file, a fixture added by hand)
+  // becomes this source's, so a week that holds it follows the source from now on.
+  const other = await trx
+    .selectFrom('fixtures')
+    .selectAll()
+    .where('home', '=', home)
+    .where('away', '=', away)
+    .where('status', '!=', 'finished')
+    .where('kickoff', '>=', f.kickoff - SAME_MATCH_MS)
+    .where('kickoff', '<=', f.kickoff + SAME_MATCH_MS)
+    .where((eb) => eb.or([eb('source', 'is', null), eb('source', '!=', source)]))
+    .orderBy('id')
+    .executeTakeFirst();
+  return { row: other ?? null, takeOver: other !== undefined };
+}
+
+async function applyOne(
+  trx: Trx,
+  source: string,
+  raw: SourceFixture,
+  now: number,
+  force: boolean,
+  own: Map<string, Row>,
+): Promise<Outcome> {
+  const home = sourceClubName(raw.home);
+  const away = sourceClubName(raw.away);
+  const competition = cleanName(raw.competition);
+  if (home === null || away === null || competition === null) {
+    return { held: 'a club or competition name holds nothing usable' };
+  }
+  const cantStore = unstorable(raw, now);
+  if (cantStore) return { held: cantStore };
+  // A final without a score will not get one: the match is void.
+  const f: SourceFixture =
+    raw.status === 'finished' && (raw.homeGoals === null || raw.awayGoals === null)
+      ? { ...raw, status: 'cancelled', homeGoals: null, awayGoals: null, minute: null }
+      : raw;
+
+  const { row, takeOver } = await findRow(trx, f, home, away, own, source);
+  if (!force && row && !takeOver && !(sameClub(row.home, home) && sameClub(row.away, away))) {
+    return { held: `id ${f.sourceId} is ${row.home} – ${row.away}, not ${home} – ${away}` };
+  }
+  if (!force) {
+    const doubt = implausible(raw, row, now);
+    if (doubt) return { held: doubt };
+  }
+  if (row && takeOver) {
+    await trx
+      .updateTable('fixtures')
+      .set({ source, source_id: f.sourceId })
+      .where('id', '=', row.id)
+      .execute();
+  } else if (row && force && !(sameClub(row.home, home) && sameClub(row.away, away))) {
+    // The operator says the id now stands for these clubs.
+    await recordFinishedWeeks(trx, [row.id], now);
+    await trx.updateTable('fixtures').set({ home, away }).where('id', '=', row.id).execute();
+  }
+  if (!row) {
+    const fields = fieldsOf(f);
+    await trx
+      .insertInto('fixtures')
+      .values({
+        ext_key: null,
+        league: competition,
+        home,
+        away,
+        events: null,
+        ...fields,
+        updated_at: now,
+        source,
+        source_id: f.sourceId,
+        synced_at: now,
+      })
+      .execute();
+    return { applied: 'added', fields };
+  }
+  if (byHand(row) && !newerThanHand(f, row)) {
+    return { applied: same(fieldsOf(f), row) ? 'unchanged' : 'kept' };
+  }
+  const fields = next(f, row);
+  if (!fields || same(fields, row)) return { applied: 'unchanged' };
+  // The week that finished with this match as it stood keeps it so.
+  await recordFinishedWeeks(trx, [row.id], now);
+  await trx
+    .updateTable('fixtures')
+    .set({
+      ...fields,
+      // Goal lines typed while the match was played give way to the source's final.
+      ...(fields.status === 'finished' && row.status !== 'finished' ? { events: null } : {}),
+      updated_at: now,
+      synced_at: now,
+    })
+    .where('id', '=', row.id)
+    .execute();
+  return { applied: 'updated', fields, moved: fields.kickoff !== row.kickoff };
+}
+
+type Step = { f: SourceFixture; outcome: Outcome };
+
+function tally(summary: ApplySummary, steps: Step[]) {
+  for (const { outcome } of steps) {
+    if ('held' in outcome) continue;
+    summary[outcome.applied] += 1;
+    if (outcome.fields) count(summary, outcome.fields, outcome.moved ?? false);
+  }
+}
+
+async function runChunk(
+  db: Kysely<DB>,
+  source: string,
+  chunk: SourceFixture[],
+  now: number,
+  force: boolean,
+  doubted: Set<string>,
+): Promise<Step[]> {
+  return db.transaction().execute(async (trx) => {
+    // The chunk's own rows in one read; a record's row is looked for alone only when new.
+    const rows = await trx
+      .selectFrom('fixtures')
+      .selectAll()
+      .where('source', '=', source)
+      .where(
+        'source_id',
+        'in',
+        chunk.map((f) => f.sourceId),
+      )
+      .execute();
+    const own = new Map(rows.map((r) => [r.source_id as string, r]));
+    const steps: Step[] = [];
+    for (const f of chunk) {
+      const outcome = doubted.has(f.sourceId)
+        ? { held: `id ${f.sourceId} comes more than once in the answer, differently` }
+        : await applyOne(trx, source, f, now, force, own);
+      steps.push({ f, outcome });
+    }
+    return steps;
+  });
+}
+
 /**
- * Applies one source's records. Run it inside a transaction: either every record is applied or,
- * when anything fails, none is.
+ * Applies one source's records, each chunk in a short transaction of its own, yielding to other
+ * work between chunks. A failure of the storage itself (down, full, read-only) stops the run and
+ * is thrown; whatever the database refuses of one record is held back with that record.
  */
 export async function applyFixtures(
-  trx: Kysely<DB>,
+  db: Kysely<DB>,
   source: string,
   fixtures: SourceFixture[],
   now: number,
   summary: ApplySummary = emptySummary(),
+  options: ApplyOptions = {},
 ): Promise<ApplySummary> {
-  for (const f of fixtures) {
-    if (f.status === 'finished' && (f.homeGoals === null || f.awayGoals === null)) {
-      summary.skipped += 1;
-      continue;
-    }
-    const home = ourClubName(f.home);
-    const away = ourClubName(f.away);
-    let row = await trx
-      .selectFrom('fixtures')
-      .selectAll()
-      .where('source', '=', source)
-      .where('source_id', '=', f.sourceId)
-      .executeTakeFirst();
-    if (!row) {
-      // The same match from elsewhere (an earlier source, a file, a fixture added by hand)
-      // becomes this source's, so a week that holds it follows the source from now on.
-      row = await trx
-        .selectFrom('fixtures')
-        .selectAll()
-        .where('home', '=', home)
-        .where('away', '=', away)
-        .where('status', '!=', 'finished')
-        .where('kickoff', '>=', f.kickoff - SAME_MATCH_MS)
-        .where('kickoff', '<=', f.kickoff + SAME_MATCH_MS)
-        .where((eb) => eb.or([eb('source', 'is', null), eb('source', '!=', source)]))
-        .orderBy('id')
-        .executeTakeFirst();
-      if (row) {
-        await trx
-          .updateTable('fixtures')
-          .set({ source, source_id: f.sourceId })
-          .where('id', '=', row.id)
-          .execute();
+  const doubted = contradicted(fixtures);
+  const force = options.force ?? false;
+  for (let i = 0; i < fixtures.length; i += CHUNK) {
+    if (i > 0) await new Promise(setImmediate);
+    const chunk = fixtures.slice(i, i + CHUNK);
+    let steps: Step[];
+    try {
+      steps = await runChunk(db, source, chunk, now, force, doubted);
+    } catch (e) {
+      if (unavailable(e)) throw e;
+      steps = [];
+      for (const f of chunk) {
+        try {
+          steps.push(...(await runChunk(db, source, [f], now, force, doubted)));
+        } catch (err) {
+          if (unavailable(err)) throw err;
+          const message = err instanceof Error ? err.message : String(err);
+          steps.push({ f, outcome: { held: `refused by the database: ${message}` } });
+        }
       }
     }
-    if (!row) {
-      const fields = fieldsOf(f);
-      await trx
-        .insertInto('fixtures')
-        .values({
-          ext_key: null,
-          league: f.competition,
-          home,
-          away,
-          events: null,
-          ...fields,
-          updated_at: now,
-          source,
-          source_id: f.sourceId,
-          synced_at: now,
-        })
-        .execute();
-      summary.added += 1;
-      count(summary, fields, false);
-      continue;
+    tally(summary, steps);
+    for (const { f, outcome } of steps) {
+      if ('held' in outcome) {
+        summary.held += 1;
+        if (await hold(db, source, f, outcome.held, now)) {
+          options.log?.(`results (${source}): held back ${f.sourceId}: ${outcome.held}`);
+        }
+      }
     }
-    if (byHand(row) && !newerThanHand(f, row)) {
-      if (!same(fieldsOf(f), row)) summary.kept += 1;
-      else summary.unchanged += 1;
-      continue;
-    }
-    const fields = next(f, row);
-    if (!fields || same(fields, row)) {
-      summary.unchanged += 1;
-      continue;
-    }
-    await trx
-      .updateTable('fixtures')
-      .set({ ...fields, updated_at: now, synced_at: now })
-      .where('id', '=', row.id)
-      .execute();
-    summary.updated += 1;
-    count(summary, fields, fields.kickoff !== row.kickoff);
+    await release(
+      db,
+      source,
+      steps.flatMap((s) => ('held' in s.outcome ? [] : [s.f.sourceId])),
+    );
   }
   return summary;
+}
+
+/**
+ * Applies a held record as the operator accepts it; what can never be stored stays held.
+ * Returns the reason it is still held, or null.
+ */
+export async function acceptHeld(db: Kysely<DB>, id: number, now: number): Promise<string | null> {
+  const held = await heldRecord(db, id);
+  if (!held) throw new Error(`no held record ${id}`);
+  const summary = await applyFixtures(db, held.source, [held.record], now, emptySummary(), {
+    force: true,
+  });
+  if (summary.held === 0) {
+    await db.deleteFrom('held_records').where('id', '=', id).execute();
+    return null;
+  }
+  return (await heldRecord(db, id))?.reason ?? 'held';
 }
 
 /** One log line's worth: only what changed. */
@@ -203,6 +363,6 @@ export function describe(s: ApplySummary): string {
   if (s.finished) parts.push(`${s.finished} finished`);
   if (s.void) parts.push(`${s.void} postponed or cancelled`);
   if (s.kept) parts.push(`${s.kept} kept as entered by hand`);
-  if (s.skipped) parts.push(`${s.skipped} skipped`);
+  if (s.held) parts.push(`${s.held} held back`);
   return parts.length ? parts.join(', ') : 'no changes';
 }

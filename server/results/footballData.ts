@@ -1,6 +1,7 @@
 // football-data.org v4: GET /competitions/{code}/matches?dateFrom&dateTo with `X-Auth-Token`.
 import type { ResultsSettings } from '../config';
-import { arr, getJson, goalsOrNull, obj, str } from './http';
+import { numberOrNull } from './check';
+import { arr, getJson, obj, str } from './http';
 import { malformed, type FixtureStatus, type Provider, type SourceFixture } from './types';
 
 export const FOOTBALL_DATA = 'football-data';
@@ -30,22 +31,26 @@ function pair(v: unknown, what: string): Pair | null {
   if (v === null || v === undefined) return null;
   const o = obj(v, what);
   const p = {
-    home: goalsOrNull(o.home, `${what}.home`),
-    away: goalsOrNull(o.away, `${what}.away`),
+    home: numberOrNull(o.home, `${what}.home`),
+    away: numberOrNull(o.away, `${what}.away`),
   };
   return p.home !== null && p.away !== null ? p : null;
 }
 
-function time(v: unknown, what: string): number {
-  const t = Date.parse(str(v, what));
-  if (Number.isNaN(t)) throw malformed(`${what} is not a time`);
-  return t;
-}
+/** A time as sent; one that is not a time is NaN, and its record is held back. */
+const time = (v: unknown, what: string): number => Date.parse(str(v, what));
 
 function minuteOf(v: unknown): number | null {
-  if (Number.isInteger(v)) return v as number;
+  if (typeof v === 'number') return v;
   if (typeof v === 'string' && /^\d+$/.test(v)) return Number(v);
   return null;
+}
+
+function seasonStartOf(v: unknown): { seasonStart?: number } {
+  const start =
+    typeof v === 'object' && v !== null ? (v as { startDate?: unknown }).startDate : null;
+  const t = typeof start === 'string' ? Date.parse(start) : NaN;
+  return Number.isNaN(t) ? {} : { seasonStart: t };
 }
 
 export function footballData(settings: ResultsSettings): Provider {
@@ -73,7 +78,7 @@ export function footballData(settings: ResultsSettings): Provider {
         const status = str(m.status, `${at}.status`);
         const mapped = STATUSES[status];
         if (!mapped) throw malformed(`${at}: unknown status ${status}`);
-        if (!Number.isInteger(m.id)) throw malformed(`${at}.id`);
+        if (!Number.isSafeInteger(m.id)) throw malformed(`${at}.id`);
         const homeTeam = obj(m.homeTeam, `${at}.homeTeam`);
         const awayTeam = obj(m.awayTeam, `${at}.awayTeam`);
         // A cup tie whose clubs are not known yet is not a match anyone can pick.
@@ -101,6 +106,7 @@ export function footballData(settings: ResultsSettings): Provider {
             homeGoals: goals?.home ?? null,
             awayGoals: goals?.away ?? null,
             ...(m.lastUpdated ? { updatedAt: time(m.lastUpdated, `${at}.lastUpdated`) } : {}),
+            ...seasonStartOf(m.season),
           },
         ];
       });

@@ -153,8 +153,8 @@ async function validatorsOf(db: Kysely<DB>): Promise<Map<string, Validators>> {
 }
 
 /**
- * One pass: reads every competition, then applies all of it in one transaction, or, when any
- * read fails, nothing. `force` runs it even before the cadence says (a pass from cron), though
+ * One pass: reads every competition, then applies it record by record (what fails is held
+ * back), or, when any read fails, nothing. `force` runs it even before the cadence says (a pass from cron), though
  * never against a back-off, a `Retry-After` or the budget.
  */
 export async function runPass(
@@ -208,28 +208,26 @@ export async function runPass(
       return { ran: true, ok: false, error: message, retryAt };
     }
 
-    const summary = await db.transaction().execute(async (trx) => {
-      const s = emptySummary();
-      for (const answer of read) {
-        await applyFixtures(trx, provider.name, answer.fixtures, now, s);
-        const v = answer.validators;
-        if (v) {
-          await trx
-            .insertInto('results_cache')
-            .values({ url: v.url, etag: v.etag, last_modified: v.lastModified })
-            .onConflict((oc) =>
-              oc.column('url').doUpdateSet({ etag: v.etag, last_modified: v.lastModified }),
-            )
-            .execute();
-        }
+    const s = emptySummary();
+    for (const answer of read) {
+      await applyFixtures(db, provider.name, answer.fixtures, now, s, { log: log.warn });
+      const v = answer.validators;
+      if (v) {
+        await db
+          .insertInto('results_cache')
+          .values({ url: v.url, etag: v.etag, last_modified: v.lastModified })
+          .onConflict((oc) =>
+            oc.column('url').doUpdateSet({ etag: v.etag, last_modified: v.lastModified }),
+          )
+          .execute();
       }
-      await trx
-        .updateTable('results_sync')
-        .set({ failures: 0, resume_at: null, last_pass_at: now })
-        .where('source', '=', provider.name)
-        .execute();
-      return s;
-    });
+    }
+    await db
+      .updateTable('results_sync')
+      .set({ failures: 0, resume_at: null, last_pass_at: now })
+      .where('source', '=', provider.name)
+      .execute();
+    const summary = s;
     const quiet = unchanged > 0 ? ` (${unchanged} not modified)` : '';
     log.info(`results sync (${provider.name}): ${describe(summary)}${quiet}`);
     return { ran: true, ok: true, summary };

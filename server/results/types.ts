@@ -3,6 +3,7 @@
 /** The fixture statuses stored in the database. */
 export type FixtureStatus = 'scheduled' | 'live' | 'finished' | 'postponed' | 'cancelled';
 
+/** Numbers are as the source sent them: whether they can be taken is decided before applying. */
 export type SourceFixture = {
   /** The source's own id of the match, unique within the source. */
   sourceId: string;
@@ -20,6 +21,8 @@ export type SourceFixture = {
   awayGoals: number | null;
   /** When the source last changed the match, where it says. */
   updatedAt?: number;
+  /** The first day of the season the source files the match under, where it says. */
+  seasonStart?: number;
 };
 
 export type Window = { from: number; to: number };

@@ -39,10 +39,10 @@ describe('openfootball import', () => {
 
   it('gives the same fixtures when the same file is imported twice', async () => {
     const first = await importOpenfootball(h.db, unplayed, { now: h.clock.now });
-    assert.deepEqual(first, { added: 342, updated: 0, unchanged: 0 });
+    assert.deepEqual(first, { added: 342, updated: 0, unchanged: 0, held: 0 });
     const rows = await fixtureRows();
     const again = await importOpenfootball(h.db, unplayed, { now: h.clock.now + 1000 });
-    assert.deepEqual(again, { added: 0, updated: 0, unchanged: 342 });
+    assert.deepEqual(again, { added: 0, updated: 0, unchanged: 342, held: 0 });
     assert.deepEqual(await fixtureRows(), rows);
     const opener = rows[0]!;
     assert.deepEqual(
@@ -79,6 +79,8 @@ describe('openfootball import', () => {
     });
     assert.equal(started.status, 200, started.body.error);
 
+    // The results arrive once the matches are played: a final before its kickoff is held back.
+    h.clock.now = Date.UTC(2025, 5, 30);
     const result = await importOpenfootball(h.db, season, { now: h.clock.now });
     assert.equal(result.added, 0);
     assert.equal(
@@ -86,7 +88,8 @@ describe('openfootball import', () => {
       season.matches.filter((m) => Object.keys(m.score ?? {}).length > 0).length,
     );
 
-    const s = await h.call('GET', '/state', { token: admin, league: league.id });
+    const later = await h.devLogin('admin@example.com');
+    const s = await h.call('GET', '/state', { token: later, league: league.id });
     const current = s.body.current as { week: { dateLabel: string }; matches: Match[] };
     assert.equal(current.week.dateLabel, '9–12 Ağustos');
     assert.ok(current.matches.every((m) => m.status === 'finished'));
@@ -99,6 +102,7 @@ describe('openfootball import', () => {
       added: 0,
       updated: 0,
       unchanged: 342,
+      held: 0,
     });
   });
 });

@@ -135,6 +135,10 @@ describe('results by an administrator', () => {
     assert.equal((await stateOf(mine))?.homeGoals, 3);
     assert.equal((await enter(later, { state: 'postponed' })).status, 200);
     assert.equal((await stateOf(later))?.voided, 'postponed');
+    // The week is finished now, and kept as it finished; a correction on purpose still reaches it.
+    const corrected = { ...final, homeGoals: 0, awayGoals: 0, reopen: true };
+    assert.equal((await enter(mine, corrected)).status, 200);
+    assert.equal((await stateOf(mine))?.homeGoals, 0);
 
     const record = (await h.call('GET', '/record', as())).body.entries as {
       kind: string;
@@ -146,7 +150,7 @@ describe('results by an administrator', () => {
       record
         .filter((e) => e.kind === 'result')
         .map((e) => e.after.replace(/^Ev \d+ | Deplasman \d+ /gu, ' ').trim()),
-      ['– (ertelendi)', '3–1 (bitti)', '2–1 (bitti)', "2–1 (canlı 1')"],
+      ['0–0 (bitti)', '– (ertelendi)', '3–1 (bitti)', '2–1 (bitti)', "2–1 (canlı 1')"],
     );
   });
 

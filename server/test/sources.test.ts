@@ -2,8 +2,6 @@
 // shape, the sync pass's rules, and the scheduler under a fake clock.
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
@@ -18,69 +16,17 @@ import {
   runPass,
   startSync,
   windowAt,
-  type Log,
   type Scheduler,
   type SyncContext,
   type Timers,
 } from '../results/sync';
 import { SourceError, type Provider } from '../results/types';
+import { data, fakeSource, quiet, settings, type Reply } from './fakeSource';
 import { foundLeague, HOUR, START, startServer, type Harness } from './harness';
 
 const MINUTE = 60_000;
-const data = (name: string) =>
-  JSON.parse(readFileSync(new URL(`./data/sources/${name}`, import.meta.url), 'utf8')) as Record<
-    string,
-    unknown
-  >;
 const copy = <T>(v: T): T => structuredClone(v);
 
-type Reply = { status?: number; headers?: Record<string, string>; body?: unknown; raw?: string };
-type Seen = { path: string; headers: IncomingHttpHeaders; at: number };
-
-/** A results source on loopback: answers what `reply` says and notes every request. */
-async function fakeSource(clock?: { now: number }) {
-  const seen: Seen[] = [];
-  let reply: (path: string) => Reply = () => ({ status: 404, body: {} });
-  const server = createServer((req, res) => {
-    const path = req.url ?? '/';
-    seen.push({ path, headers: req.headers, at: clock?.now ?? 0 });
-    const r = reply(path);
-    res.writeHead(r.status ?? 200, { 'content-type': 'application/json', ...r.headers });
-    res.end(r.raw ?? (r.body === undefined ? '' : JSON.stringify(r.body)));
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    base: `http://127.0.0.1:${port}`,
-    seen,
-    answer(next: (path: string) => Reply) {
-      reply = next;
-    },
-    close: () => new Promise<void>((done) => server.close(() => done())),
-  };
-}
-
-function settings(overrides: Partial<ResultsSettings>): ResultsSettings {
-  return {
-    source: 'api-football',
-    url: '',
-    file: '',
-    competitions: ['203'],
-    apiKey: 'test-key',
-    season: 0,
-    zone: 'Europe/Istanbul',
-    liveSeconds: 60,
-    fixturesHours: 6,
-    maxPerMinute: 0,
-    maxPerDay: 0,
-    ...overrides,
-  };
-}
-
-const quiet = (): Log & { lines: string[] } => {
-  const lines: string[] = [];
-  return { lines, info: (l) => lines.push(l), warn: (l) => lines.push(l) };
-};
 const none = () => undefined;
 const brief = (f: {
   sourceId: string;
@@ -447,6 +393,8 @@ describe('results sync pass', () => {
           m.goals = { home: 2, away: 1 };
         },
         1001: (m) => {
+          // It kicked off when the hand said, earlier than the source had it.
+          m.fixture.timestamp = (h.clock.now - 2 * HOUR) / 1000;
           m.fixture.status = { short: 'FT', elapsed: 90 };
           m.goals = { home: 1, away: 1 };
           m.score.fulltime = { home: 1, away: 1 };
@@ -779,7 +727,7 @@ describe('import --shift-to-now', () => {
     ) as unknown;
     const now = Date.UTC(2026, 11, 23, 23, 30);
     const shifted = await importOpenfootball(h.db, season, { now, shiftToNow: true });
-    assert.deepEqual(shifted, { added: 342, updated: 0, unchanged: 0 });
+    assert.deepEqual(shifted, { added: 342, updated: 0, unchanged: 0, held: 0 });
     const rows = await h.db.selectFrom('fixtures').selectAll().orderBy('kickoff').execute();
     const first = rows[0]!;
     assert.ok(first.kickoff > now && first.kickoff <= now + 7 * 24 * HOUR);
