@@ -1,5 +1,3 @@
-import type { Kysely, Migration } from 'kysely';
-
 import type { Db } from '../db';
 import { HttpError, T } from '../errors';
 import { forgetUser } from '../sessionCache';
@@ -22,22 +20,6 @@ export const HANDOVER_TEXT = {
   superOnly: 'Bu işlemi yalnızca süper yönetici yapabilir.',
   noOffer: 'Sana açık bir devir önerisi yok; süresi dolmuş olabilir.',
 } as const;
-
-export const handoverMigration: Migration = {
-  async up(db: Kysely<unknown>) {
-    await db.schema
-      .createTable('handovers')
-      .addColumn('league_id', 'integer', (c) =>
-        c.primaryKey().references('leagues.id').onDelete('cascade'),
-      )
-      .addColumn('from_id', 'integer', (c) =>
-        c.notNull().references('users.id').onDelete('cascade'),
-      )
-      .addColumn('to_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('until', 'bigint', (c) => c.notNull())
-      .execute();
-  },
-};
 
 /** The group's open offer, unless it has lapsed. */
 export async function openHandover(q: Q, leagueId: number, now: number) {

@@ -1,0 +1,70 @@
+// The league's storage: SQLite (a data file) or PostgreSQL, behind one Kysely handle.
+import { closeSync, existsSync, openSync } from 'node:fs';
+
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+
+import { changeCounter } from './changes';
+import { databaseTime, processClock, readingsOf } from './clock';
+import { preparedOnce, watched } from './driver';
+import type { DB, Db } from './types';
+
+export * from './types';
+export { unavailable, type StorageHealth, type Unavailable } from './errors';
+export { migrate } from './migrate';
+export { prepared } from './prepared';
+
+export type DbOptions = {
+  /** PostgreSQL connection string; SQLite is used when empty. */
+  url?: string;
+  /** SQLite file (":memory:" for a throwaway one). */
+  file?: string;
+  /** PostgreSQL schema to work in (tests give each run its own). */
+  schema?: string;
+  /** A clock to go by instead of the database's and this process's (tests move it). */
+  clock?: () => number;
+};
+
+// int8 columns (times) fit a JS number; without this pg hands them over as strings.
+pg.types.setTypeParser(20, (v: string) => Number(v));
+
+export function openDb(options: DbOptions): Db {
+  const counter = changeCounter();
+  if (options.url) {
+    const pool = new pg.Pool({
+      connectionString: options.url,
+      max: 10,
+      // A database that cannot be reached answers within seconds instead of holding requests.
+      connectionTimeoutMillis: 5000,
+      ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+    });
+    // A restarting database drops every connection; unhandled, pg's error would end the process.
+    // The pool opens new connections for the next requests by itself.
+    pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
+    const db = new Kysely<DB>({ dialect: watched(new PostgresDialect({ pool }), counter.changed) });
+    return Object.assign(db, {
+      engine: 'pg' as const,
+      pgSchema: options.schema,
+      ...counter.handle,
+      ...(options.clock
+        ? processClock(options.clock)
+        : { now: readingsOf(() => databaseTime(db)), nowIn: databaseTime }),
+    });
+  }
+  const file = options.file ?? 'league.sqlite';
+  // Readable by the server's user alone; SQLite gives its -wal and -shm files the same mode.
+  if (file !== ':memory:' && file !== '' && !existsSync(file))
+    closeSync(openSync(file, 'a', 0o600));
+  const database = new Database(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  const dialect = new SqliteDialect({ database: preparedOnce(database) });
+  return Object.assign(new Kysely<DB>({ dialect: watched(dialect, counter.changed, true) }), {
+    engine: 'sqlite' as const,
+    ...counter.handle,
+    ...processClock(options.clock ?? Date.now),
+  });
+}

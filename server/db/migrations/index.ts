@@ -1,0 +1,29 @@
+import type { Kysely } from 'kysely';
+
+import type { Engine } from '../types';
+import * as m001 from './001_initial';
+import * as m002 from './002_week_reveal';
+import * as m003 from './003_fixture_sources';
+import * as m004 from './004_membership_trust';
+import * as m005 from './005_push';
+import * as m006 from './006_held_records';
+import * as m008 from './008_push_owner';
+import * as m010 from './010_group_record';
+import * as m011 from './011_handover';
+import * as m013 from './013_seasons';
+
+type Step = { up: (db: Kysely<unknown>, engine: Engine) => Promise<void> };
+
+/** Every migration by the name a database records it under, one file each. */
+export const MIGRATIONS: Record<string, Step> = {
+  '0001_initial': m001,
+  '002_week_reveal': m002,
+  '003_fixture_sources': m003,
+  '004_membership_trust': m004,
+  '005_push': m005,
+  '006_held_records': m006,
+  '008_push_owner': m008,
+  '010_group_record': m010,
+  '011_handover': m011,
+  '013_seasons': m013,
+};

@@ -1,0 +1,205 @@
+// The tables as both engines hold them, and the handle the rest of the server works through.
+import type { ColumnType, Generated, Kysely } from 'kysely';
+
+import type { StorageHealth } from './errors';
+import type { HandoverTables } from '../league/handover';
+import type { RecordTables } from '../league/record';
+import type { PushTables } from '../push/schema';
+
+// Booleans are stored as 0/1 and times as epoch milliseconds on both engines.
+type Flag = number;
+
+export type UsersTable = {
+  id: Generated<number>;
+  sub: string;
+  email: string;
+  email_verified: Flag;
+  name: string;
+  created_at: number;
+};
+
+export type SessionsTable = {
+  id: string;
+  user_id: number;
+  created_at: number;
+  last_seen: number;
+  expires_at: number;
+};
+
+export type LeaguesTable = {
+  id: Generated<number>;
+  name: string;
+  invite_code: string;
+  max_members: number;
+  created_at: number;
+};
+
+export type MembershipsTable = {
+  league_id: number;
+  user_id: number;
+  nickname: string;
+  color: string;
+  is_admin: Flag;
+  super_admin: Flag;
+  player: Flag;
+  joined_at: number;
+  auto_joined: ColumnType<Flag, Flag | undefined, Flag>;
+};
+
+export type RemovalsTable = {
+  league_id: number;
+  user_id: number;
+  removed_at: number;
+};
+
+export type RateLimitsTable = {
+  key: string;
+  count: number;
+  reset_at: number;
+};
+
+export type InvitesTable = {
+  league_id: number;
+  email: string;
+  created_at: number;
+};
+
+export type FixturesTable = {
+  id: Generated<number>;
+  ext_key: string | null;
+  league: string;
+  home: string;
+  away: string;
+  kickoff: number;
+  status: string;
+  minute: number | null;
+  home_goals: number | null;
+  away_goals: number | null;
+  events: string | null;
+  updated_at: number;
+  /** The results source the fixture comes from and its id there; null for fixtures added by hand. */
+  source: ColumnType<string | null, string | null | undefined, string | null>;
+  source_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /** When the source last wrote it; a later `updated_at` is a change made by hand. */
+  synced_at: ColumnType<number | null, number | null | undefined, number | null>;
+};
+
+/** One row per results source: who holds the pass, the request budget and back-off. */
+export type ResultsSyncTable = {
+  source: string;
+  lease_holder: string | null;
+  lease_until: number | null;
+  minute_key: number;
+  minute_count: number;
+  day_key: number;
+  day_count: number;
+  failures: number;
+  resume_at: number | null;
+  last_pass_at: number | null;
+};
+
+/** Validators of the last answer read from an address, for conditional requests. */
+export type ResultsCacheTable = {
+  url: string;
+  etag: string | null;
+  last_modified: string | null;
+};
+
+export type WeeksTable = {
+  id: Generated<number>;
+  league_id: number;
+  number: number;
+  name: string | null;
+  date_label: string;
+  /** Earliest kickoff when the week was opened or last edited; the lock itself follows the matches. */
+  lock_at: number;
+  created_at: number;
+  closed_at: number | null;
+  /** When the picks were first shown to everyone; from then on they are never hidden again. */
+  revealed_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The first year of the football season of its first kickoff; `number` counts within it. */
+  season: number;
+  /** When every match was final or void; from then on the week is read from its own record. */
+  finished_at: ColumnType<number | null, number | null | undefined, number | null>;
+};
+
+export type WeekMatchesTable = {
+  week_id: number;
+  fixture_id: number;
+  position: number;
+  /** Its kickoff when it was chosen for the week: how far it moves away from the week since. */
+  chosen_kickoff: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The match as it stood when the week finished (JSON), whatever becomes of the fixture. */
+  frozen: ColumnType<string | null, string | null | undefined, string | null>;
+};
+
+/** A source's record not applied: implausible, or refused by the database. */
+export type HeldRecordsTable = {
+  id: Generated<number>;
+  source: string;
+  source_id: string;
+  reason: string;
+  /** The record as read (JSON, long texts cut), for the operator to look at or accept. */
+  record: string;
+  first_at: number;
+  last_at: number;
+};
+
+export type SubmissionsTable = {
+  week_id: number;
+  user_id: number;
+  updated_at: number;
+};
+
+export type PicksTable = {
+  week_id: number;
+  user_id: number;
+  fixture_id: number;
+  pick: string;
+};
+
+export type DB = {
+  users: UsersTable;
+  sessions: SessionsTable;
+  leagues: LeaguesTable;
+  memberships: MembershipsTable;
+  invites: InvitesTable;
+  fixtures: FixturesTable;
+  weeks: WeeksTable;
+  week_matches: WeekMatchesTable;
+  submissions: SubmissionsTable;
+  picks: PicksTable;
+  removals: RemovalsTable;
+  rate_limits: RateLimitsTable;
+  results_sync: ResultsSyncTable;
+  results_cache: ResultsCacheTable;
+  held_records: HeldRecordsTable;
+} & PushTables &
+  RecordTables &
+  HandoverTables;
+
+export type Engine = 'sqlite' | 'pg';
+export type Db = Kysely<DB> & {
+  engine: Engine;
+  pgSchema?: string;
+  /**
+   * Grows with every change made through this handle that may touch the league: after each
+   * statement other than a select, and at each commit and rollback, made outside any scope or
+   * inside that league's scope. Whatever was read of the league before it moved may be stale.
+   */
+  writes: (leagueId: number) => number;
+  /** Runs `work` with its changes counted against one league only (see `writes`). */
+  inLeague: <R>(leagueId: number, work: () => Promise<R>) => Promise<R>;
+  /** Runs `work` with its changes counted against no league (sessions, counters). */
+  quietly: <R>(work: () => Promise<R>) => Promise<R>;
+  /** How the storage answered its last write: a failure the server cannot mend by itself. */
+  health: () => StorageHealth;
+  /**
+   * Now, by the clock every process agrees on: the database's on PostgreSQL, taken at most a
+   * second ago and moved on by this process's monotonic clock (never its wall clock, which may
+   * be set wrong); this process's on SQLite, whose file has a single server.
+   */
+  now: () => Promise<number>;
+  /** Now as the database tells it inside `q`: what a write inside a transaction goes by. */
+  nowIn: (q: Kysely<DB>) => Promise<number>;
+};
