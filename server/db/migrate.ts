@@ -1,6 +1,6 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 
-import { MIGRATIONS } from './migrations';
+import { MIGRATIONS, RENAMED } from './migrations';
 import type { Db } from './types';
 
 /** Kysely's migration provider over the list in migrations/, each step given the engine. */
@@ -16,15 +16,25 @@ function provider(db: Db): MigrationProvider {
   };
 }
 
+/** A database made by an earlier release keeps its history under today's names. */
+async function renameApplied(db: Db) {
+  const table = sql.table(db.pgSchema ? `${db.pgSchema}.kysely_migration` : 'kysely_migration');
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  const ours = (t: { name: string; schema?: string }) =>
+    t.name === 'kysely_migration' && (!db.pgSchema || t.schema === db.pgSchema);
+  if (!tables.some(ours)) return;
+  for (const [before, after] of Object.entries(RENAMED)) {
+    await sql`update ${table} set name = ${after} where name = ${before}`.execute(db);
+  }
+}
+
 export async function migrate(db: Db): Promise<void> {
+  await renameApplied(db);
   const { error, results } = await new Migrator({
     db,
     provider: provider(db),
     // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
     ...(db.pgSchema ? { migrationTableSchema: db.pgSchema } : {}),
-    // Migrations are built side by side and land in any order; each stands on its own, so one
-    // that sorts before an applied one still runs rather than stopping the server.
-    allowUnorderedMigrations: true,
   }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

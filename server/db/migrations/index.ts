@@ -14,9 +14,12 @@ import * as m013 from './013_seasons';
 
 type Step = { up: (db: Kysely<unknown>, engine: Engine) => Promise<void> };
 
-/** Every migration by the name a database records it under, one file each. */
+/**
+ * Every migration by the name a database records it under, one file each. Names are a
+ * three-digit number and what it does; a new one takes the next free number.
+ */
 export const MIGRATIONS: Record<string, Step> = {
-  '0001_initial': m001,
+  '001_initial': m001,
   '002_week_reveal': m002,
   '003_fixture_sources': m003,
   '004_membership_trust': m004,
@@ -27,3 +30,6 @@ export const MIGRATIONS: Record<string, Step> = {
   '011_handover': m011,
   '013_seasons': m013,
 };
+
+/** Names earlier releases recorded that this one spells otherwise. */
+export const RENAMED: Record<string, string> = { '0001_initial': '001_initial' };
