@@ -11,6 +11,7 @@ import { clientError, errors } from './plugins/errors';
 import { jobs } from './plugins/jobs';
 import { limits } from './plugins/limits';
 import { loggerOptions, requestLog } from './plugins/logging';
+import { openapi } from './plugins/openapi';
 import { viewer } from './plugins/viewer';
 import { apiRoutes } from './routes';
 import { accountPages } from './routes/account';
@@ -78,6 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerWeb(app, config);
   await app.register(limits);
   await app.register(viewer);
+  await app.register(openapi);
   await app.register(apiRoutes, { prefix: '/api', googleKeys });
   await app.register(accountPages);
   return app;

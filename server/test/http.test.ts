@@ -123,6 +123,13 @@ describe('request checks', () => {
       body: { ok: true, database: 'ok' },
     });
   });
+
+  it('describes the API in an OpenAPI document outside production', async () => {
+    const { status, body } = await h.call('GET', '/openapi.json');
+    assert.equal(status, 200);
+    const paths = body.paths as Record<string, Record<string, unknown>>;
+    assert.ok(paths['/api/state']?.get && paths['/api/predictions']?.put);
+  });
 });
 
 describe('server faults', () => {
