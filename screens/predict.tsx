@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clock, countdownText, dayShort, voidText, weekTitle } from '../logic/format';
+import { pickableIds } from '../logic/pickable';
 import { useNow } from '../logic/useNow';
 import { useStore } from '../store/StoreContext';
 import type { Match, Outcome, Picks } from '../store/types';
@@ -20,7 +21,6 @@ import {
   useBusyAction,
   pressedState,
 } from '../ui';
-import { pickableIds } from './derive/home';
 import { goBack } from './goBack';
 import { remindAfterSave } from './useReminders';
 

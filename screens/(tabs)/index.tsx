@@ -3,6 +3,7 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { clock, dayShort, voidText, weekTitle } from '../../logic/format';
+import { pickFlags } from '../../logic/pickable';
 import { useNow } from '../../logic/useNow';
 import { useStore } from '../../store/StoreContext';
 import type { GroupSummary, Match, Member, Outcome } from '../../store/types';
@@ -23,7 +24,6 @@ import {
 import { CountdownCard } from '../CountdownCard';
 import { LockedCard } from '../LockedCard';
 import { NoWeekCard } from '../NoWeekCard';
-import { pickFlags } from '../derive/home';
 import { WhoIsMissing } from '../WhoIsMissing';
 
 function roleLabel(entry: GroupSummary): string {
@@ -50,10 +50,10 @@ export default function Home() {
   const [expanded, setExpanded] = useState(false);
 
   const several = groups.length > 1;
-  const total = week?.matchIds.length ?? 0;
   const first = matches[0];
-  // The card counts only the matches that take a pick, as Predict does.
   const flags = useMemo(() => pickFlags(week, myPicks, matches), [week, myPicks, matches]);
+  // Every count on Home is of the matches that still take a pick.
+  const total = flags.length;
 
   const openPredict = useCallback(() => router.push('/predict'), []);
   const openRow = useCallback(

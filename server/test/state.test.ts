@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { setResult } from '../fixtures';
+import { setResult, setVoid } from '../fixtures';
 import { foundLeague, join, startServer, userId, type Harness, type League } from './harness';
 
 type State = {
@@ -88,6 +88,12 @@ describe('state shared by a league', () => {
         [ids.ali]: { [a]: '1', [b]: '2' },
         [ids.bora]: { [b]: 'X' },
       });
+
+      // A postponed match takes no pick: the picks made for it stay, but count for nobody.
+      await setVoid(h.db, fixtures[1], 'postponed', h.clock.now);
+      const after = (await stateOf(s, tokens.cem)).current!;
+      assert.deepEqual(after.progress, { [ids.ali]: 1, [ids.bora]: 0, [ids.cem]: 0 });
+      assert.deepEqual(after.predictions[ids.bora], { [b]: 'X' });
     } finally {
       await h.close();
     }
