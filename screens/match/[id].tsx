@@ -23,7 +23,7 @@ import { goBack } from '../goBack';
 
 export default function MatchDetail() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  const { matches, group, visiblePredictions, me } = useStore();
+  const { matches, group, visiblePredictions, me, locked, progress } = useStore();
   const { width } = useWindowDimensions();
   const members = group.members;
   const view = useMemo(
@@ -123,6 +123,11 @@ export default function MatchDetail() {
 
       <Card style={styles.spread}>
         <Txt v="h2">Grup ne dedi?</Txt>
+        {locked ? null : (
+          <Txt v="small" style={styles.size12}>
+            Diğer tahminler kilide kadar gizli.
+          </Txt>
+        )}
         {OUTCOMES.map((outcome) => {
           const count = spread[outcome];
           const share = visible > 0 ? (count / visible) * 100 : 0;
@@ -153,9 +158,14 @@ export default function MatchDetail() {
         {members.map((member, i) => {
           const pick = picks.get(member.id);
           const right = pick != null && pick === score.result;
+          // Before the lock another member's picks are hidden, not missing: only a member with
+          // no pick at all is known to have none for this match.
+          const hidden = !locked && member.id !== me.id && (progress[member.id] ?? 0) > 0;
           const verdict =
             pick == null
-              ? 'Tahmin yok'
+              ? hidden
+                ? 'Gizli · kilitte açılır'
+                : 'Tahmin yok'
               : voided
                 ? 'Sayılmaz'
                 : score.result == null
@@ -176,7 +186,7 @@ export default function MatchDetail() {
                   {verdict}
                 </Txt>
               </View>
-              <PickBox pick={pick} look={right ? 'hit' : 'plain'} />
+              <PickBox pick={pick ?? (hidden ? '?' : undefined)} look={right ? 'hit' : 'plain'} />
             </View>
           );
         })}
