@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
+import { NAME_TAKEN, nameTaken } from '../logic/names';
 import { pickableIds, pickedCount } from '../logic/pickable';
 import { weekIsFinal } from '../logic/recap';
 import { canSeePicks, isLocked } from '../logic/scoring';
@@ -210,6 +211,8 @@ export function MockStoreProvider({ children }: { children: ReactNode }) {
         if (normaliseCode(code) !== GROUP.inviteCode) return 'Davet kodu geçersiz.';
         const nick = nickname.trim();
         if (!nick) return 'Grupta görünecek bir ad yaz.';
+        const others = GROUP.members.filter((m) => m.id !== ME).map((m) => m.name);
+        if (nameTaken(nick, others)) return NAME_TAKEN;
         persist({ joined: true, nick });
         return null;
       },

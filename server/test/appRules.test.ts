@@ -2,10 +2,12 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { durationText as appDurationText } from '../../logic/format';
+import { nameKey as appNameKey } from '../../logic/names';
 import { takesPick as appTakesPick } from '../../logic/pickable';
 import { matchRecord } from '../league/state';
 import { takesPick } from '../league/lock';
 import { durationText } from '../push/sender';
+import { nameKey } from '../text';
 
 // The server is built and shipped on its own, so it keeps its own copy of the few app rules it
 // needs; these cases hold the two copies together.
@@ -41,6 +43,21 @@ describe('rules the server shares with the app', () => {
       49 * 60 * M + 1,
     ]) {
       assert.equal(durationText(ms), appDurationText(ms), String(ms));
+    }
+  });
+
+  it('tells names apart alike', () => {
+    for (const name of [
+      'Deniz',
+      ' deniz ',
+      'DENİZ',
+      'DENIZ',
+      'De niz',
+      'De\u200Bniz',
+      'Işıl',
+      'ışıl',
+    ]) {
+      assert.equal(nameKey(name), appNameKey(name), name);
     }
   });
 });

@@ -29,9 +29,8 @@ async function setup(): Promise<Setup> {
     cem: await h.devLogin('cem@example.com', 'Cem'),
   };
   const league = await foundLeague(h, tokens.ali);
-  // Two plain members of one nickname: only the id tells their views apart.
-  await join(h, league, tokens.bora, 'Oyuncu');
-  await join(h, league, tokens.cem, 'Oyuncu');
+  await join(h, league, tokens.bora, 'Bora');
+  await join(h, league, tokens.cem, 'Cem');
   const ids = {
     ali: String(await userId(h, tokens.ali)),
     bora: String(await userId(h, tokens.bora)),
