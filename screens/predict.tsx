@@ -19,7 +19,7 @@ import {
   TeamBadge,
   Txt,
   useBusyAction,
-  pressedState,
+  useRovingKeys,
 } from '../ui';
 import { goBack } from './goBack';
 import { remindAfterSave } from './useReminders';
@@ -79,8 +79,8 @@ export default function Predict() {
     );
 
   return (
-    <View style={styles.page}>
-      <Screen tabBar={false} footerSpace={90}>
+    <View style={styles.page} role="main">
+      <Screen tabBar={false} footerSpace={90} main={false}>
         <View style={styles.header}>
           <IconButton icon="back" label="Geri" onPress={goBack} autoFocus />
           <View style={styles.flex}>
@@ -173,6 +173,19 @@ const MatchCard = memo(function MatchCard({
   onChoose: (matchId: string, value: Outcome) => void;
 }) {
   const voided = voidText(match);
+  // Arrows move the pick along the strip; Space and Enter press, as a tap does.
+  const keys = useRovingKeys(
+    CHOICES.length,
+    CHOICES.findIndex((c) => c.value === pick),
+    (i) => {
+      const choice = CHOICES[i];
+      if (choice && choice.value !== pick) onChoose(match.id, choice.value);
+    },
+    (i) => {
+      const choice = CHOICES[i];
+      if (choice) onChoose(match.id, choice.value);
+    },
+  );
   return (
     <View style={[styles.card, { borderColor: pick && !voided ? C.line2 : C.line }]}>
       <View style={styles.apart}>
@@ -199,6 +212,7 @@ const MatchCard = memo(function MatchCard({
         <View
           style={[styles.strip, styles.voided]}
           accessible
+          role="img"
           accessibilityLabel={`${match.home.name} – ${match.away.name}: ${voided}, tahmin alınmıyor`}
         >
           <Txt v="smallBold" style={styles.voidText}>
@@ -207,19 +221,23 @@ const MatchCard = memo(function MatchCard({
           <Txt v="tiny">· tahmin alınmıyor</Txt>
         </View>
       ) : (
-        <View style={styles.strip}>
-          {CHOICES.map(({ value, name }) => {
+        <View
+          style={styles.strip}
+          accessibilityRole="radiogroup"
+          accessibilityLabel={`${match.home.name} – ${match.away.name}`}
+        >
+          {CHOICES.map(({ value, name }, i) => {
             const selected = pick === value;
             return (
               <Pressable
                 key={value}
+                {...(frozen ? {} : keys(i))}
                 style={[styles.choice, selected && styles.chosen, frozen && styles.frozen]}
                 onPress={() => onChoose(match.id, value)}
                 disabled={frozen}
-                accessibilityRole="button"
+                accessibilityRole="radio"
                 accessibilityLabel={`${match.home.name} – ${match.away.name}: ${name}`}
-                aria-selected={selected}
-                {...pressedState(selected)}
+                aria-checked={selected}
                 aria-disabled={frozen}
               >
                 <Txt style={[styles.choiceText, { color: selected ? C.onAccent : C.text2 }]}>

@@ -17,5 +17,7 @@ export { Field, type FieldProps } from './Field';
 export { Checkbox, type CheckboxProps } from './Checkbox';
 export { PickBox, type PickBoxProps, type PickLook } from './PickBox';
 export { useTwoTap, TWO_TAP_WINDOW_MS } from './useTwoTap';
+export { useRovingKeys } from './useRovingKeys';
 export { useBusyAction, type BusyOptions } from './useBusyAction';
-export { currentState, pressedState } from './webStates';
+export { currentState, dialogNamedBy } from './webStates';
+export { useHint } from './useHint';

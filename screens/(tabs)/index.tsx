@@ -106,6 +106,7 @@ export default function Home() {
           onPress={() => router.push('/profile')}
           accessibilityRole="button"
           accessibilityLabel="Profil ve ayarlar"
+          style={styles.avatarArea}
         >
           <Avatar member={me} size={40} />
         </Pressable>
@@ -233,6 +234,7 @@ const MemberTile = memo(function MemberTile({
     <View
       style={styles.tile}
       accessible
+      role="img"
       accessibilityLabel={`${member.name}: ${count} / ${total} tahmin`}
     >
       <Avatar member={member} size={40} ring={complete ? C.accent : C.line2} />
@@ -293,6 +295,8 @@ const MatchRow = memo(function MatchRow({
 });
 
 const styles = StyleSheet.create({
+  // A 48-unit touch area around the 40-unit avatar, in the avatar's place.
+  avatarArea: { padding: 4, margin: -4 },
   flex: { flex: 1, minWidth: 0 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headerLeft: { flex: 1, minWidth: 0, gap: 4 },

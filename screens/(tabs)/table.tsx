@@ -151,6 +151,7 @@ function PodiumColumn({
           { height: STEP_HEIGHTS[position], backgroundColor: leader ? C.accent : C.surface2 },
         ]}
         accessible
+        role="img"
         accessibilityLabel={`${row.rank}. sıra, ${points} puan`}
       >
         <Txt
