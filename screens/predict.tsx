@@ -21,6 +21,7 @@ import {
   useBusyAction,
   useRovingKeys,
 } from '../ui';
+import { clubName } from './derive/text';
 import { goBack } from './goBack';
 import { remindAfterSave } from './useReminders';
 
@@ -173,6 +174,15 @@ const MatchCard = memo(function MatchCard({
   onChoose: (matchId: string, value: Outcome) => void;
 }) {
   const voided = voidText(match);
+  // Each half of the card, less its badge: a name gets smaller, then short, before a word breaks.
+  const side = (useWindowDimensions().width - 40 - 32 - 12) / 2 - 28 - 8;
+  // Both names of a match at one size, the smaller of the two.
+  const size = Math.min(
+    clubName(match.home, side, 15, 12).size,
+    clubName(match.away, side, 15, 12).size,
+  );
+  const home = clubName(match.home, side, size, 12);
+  const away = clubName(match.away, side, size, 12);
   // Arrows move the pick along the strip; Space and Enter press, as a tap does.
   const keys = useRovingKeys(
     CHOICES.length,
@@ -197,13 +207,17 @@ const MatchCard = memo(function MatchCard({
       <View style={styles.teams}>
         <View style={styles.side}>
           <TeamBadge team={match.home} size={28} />
-          <Txt v="bodyBold" style={styles.flex} numberOfLines={1}>
-            {match.home.name}
+          <Txt v="bodyBold" style={[styles.flex, { fontSize: home.size }]} numberOfLines={2}>
+            {home.text}
           </Txt>
         </View>
         <View style={styles.side}>
-          <Txt v="bodyBold" style={[styles.flex, styles.right]} numberOfLines={1}>
-            {match.away.name}
+          <Txt
+            v="bodyBold"
+            style={[styles.flex, styles.right, { fontSize: away.size }]}
+            numberOfLines={2}
+          >
+            {away.text}
           </Txt>
           <TeamBadge team={match.away} size={28} />
         </View>

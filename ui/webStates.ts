@@ -4,7 +4,6 @@
  * these attributes, which the web renderer passes on to the page.
  */
 
-
 /** The current entry of a list of choices (the group shown now): announced as current. */
 export const currentState = (current: boolean) =>
   (current ? { 'aria-current': 'true' } : {}) as object;

@@ -26,6 +26,14 @@ import { LockedCard } from '../LockedCard';
 import { NoWeekCard } from '../NoWeekCard';
 import { WhoIsMissing } from '../WhoIsMissing';
 
+const NO_BREAK_SPACE = '\u00A0';
+
+/** "Home – Away", which a narrow line may break after the dash only, never inside a club. */
+function fixtureText(match: Match): string {
+  const whole = (name: string) => name.replaceAll(' ', NO_BREAK_SPACE);
+  return `${whole(match.home.name)}${NO_BREAK_SPACE}– ${whole(match.away.name)}`;
+}
+
 function roleLabel(entry: GroupSummary): string {
   if (!entry.member) return 'İzleyici';
   return entry.isAdmin ? 'Yönetici' : 'Üye';
@@ -157,7 +165,7 @@ export default function Home() {
           ms={week.lockAt - now}
           mine={flags.filter(Boolean).length}
           total={flags.length}
-          firstText={first ? `${first.home.name} – ${first.away.name}` : ''}
+          firstText={first ? fixtureText(first) : ''}
           firstTime={first ? first.kickoff : week.lockAt}
           title={weekTitle(week)}
           flags={flags}

@@ -18,7 +18,7 @@ import {
   nameFor,
 } from '../../ui';
 import { matchView, OUTCOMES } from '../derive/match';
-import { fittingSize } from '../derive/text';
+import { clubName } from '../derive/text';
 import { goBack } from '../goBack';
 
 export default function MatchDetail() {
@@ -45,7 +45,8 @@ export default function MatchDetail() {
   // would break.
   const scoreSize = width < 360 ? 36 : 46;
   const side = (width - 40 - 40 - 16 - scoreText(match).length * 0.62 * scoreSize) / 2;
-  const nameSize = (name: string) => fittingSize(name, side, 14, 11, 0.6);
+  const home = clubName(match.home, side, 14, 11, 0.6);
+  const away = clubName(match.away, side, 14, 11, 0.6);
   const live = match.status === 'live';
   const finished = match.status === 'finished';
   const voided = voidText(match);
@@ -77,23 +78,15 @@ export default function MatchDetail() {
         <View style={styles.teams}>
           <View style={styles.team}>
             <TeamBadge team={match.home} size={48} />
-            <Txt
-              v="bodyBold"
-              style={[styles.teamName, { fontSize: nameSize(match.home.name) }]}
-              numberOfLines={2}
-            >
-              {match.home.name}
+            <Txt v="bodyBold" style={[styles.teamName, { fontSize: home.size }]} numberOfLines={2}>
+              {home.text}
             </Txt>
           </View>
           <Txt style={[styles.score, { fontSize: scoreSize }]}>{scoreText(match)}</Txt>
           <View style={styles.team}>
             <TeamBadge team={match.away} size={48} />
-            <Txt
-              v="bodyBold"
-              style={[styles.teamName, { fontSize: nameSize(match.away.name) }]}
-              numberOfLines={2}
-            >
-              {match.away.name}
+            <Txt v="bodyBold" style={[styles.teamName, { fontSize: away.size }]} numberOfLines={2}>
+              {away.text}
             </Txt>
           </View>
         </View>
