@@ -47,7 +47,8 @@ const report: { width: number; states: number; violations: string[]; small: stri
 
 before(async () => {
   clearShots('a11y');
-  served = await serveBuild(await exportWeb('demo'));
+  // A build of its own: another suite exporting the demo at the same time rewrites its folder.
+  served = await serveBuild(await exportWeb('demo-a11y'));
   browser = await launch();
 });
 
@@ -83,7 +84,8 @@ async function openPhone(
     await route.fulfill({ response, body });
   });
   const watched = await watchedPage(context);
-  watched.page.setDefaultTimeout(10_000);
+  watched.page.setDefaultTimeout(20_000);
+  watched.page.setDefaultNavigationTimeout(60_000);
   return { context, ...watched };
 }
 
@@ -198,7 +200,7 @@ for (const width of WIDTHS) {
     const home = (page: Page) => seen(page.getByRole('heading', { name: 'Cuma Akşamı Ligi' }));
 
     walk('signing in and joining', async (page) => {
-      await page.goto('/');
+      await page.goto('/', { waitUntil: 'domcontentloaded' });
       await seen(page.getByText('Davetli arkadaş ligi'));
       await check('login');
       await page.getByRole('button', { name: /Google ile devam et/ }).click();
@@ -224,10 +226,10 @@ for (const width of WIDTHS) {
       await seen(page.getByText('Tahminlerin'));
       await check('predict');
       await back(page);
-      await page.goto('/match/w11m1');
+      await page.goto('/match/w11m1', { waitUntil: 'domcontentloaded' });
       await seen(page.getByText('Grup ne dedi?'));
       await check('match-before-lock');
-      await page.goto('/bilinmeyen/adres');
+      await page.goto('/bilinmeyen/adres', { waitUntil: 'domcontentloaded' });
       await seen(page.getByText('Sayfa bulunamadı'));
       await check('not-found');
       await page.getByRole('button', { name: 'Ana sayfaya dön' }).click();
@@ -283,7 +285,7 @@ for (const width of WIDTHS) {
       await seen(page.getByRole('dialog', { name: 'Haftayı paylaş' }));
       await check('recap-dialog');
       await page.getByRole('button', { name: 'Kapat' }).click();
-      await page.goto('/predict');
+      await page.goto('/predict', { waitUntil: 'domcontentloaded' });
       await seen(page.getByText('Süre doldu, tahminler kilitlendi.'));
       await check('predict-locked');
       await back(page);

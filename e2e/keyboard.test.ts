@@ -17,7 +17,8 @@ let served: Served;
 
 before(async () => {
   clearShots('keyboard');
-  served = await serveBuild(await exportWeb('demo'));
+  // A build of its own: another suite exporting the demo at the same time rewrites its folder.
+  served = await serveBuild(await exportWeb('demo-keyboard'));
   browser = await launch();
 });
 
