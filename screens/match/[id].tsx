@@ -45,8 +45,13 @@ export default function MatchDetail() {
   // would break.
   const scoreSize = width < 360 ? 36 : 46;
   const side = (width - 40 - 40 - 16 - scoreText(match).length * 0.62 * scoreSize) / 2;
-  const home = clubName(match.home, side, 14, 11, 0.6);
-  const away = clubName(match.away, side, 14, 11, 0.6);
+  // One size for both names, and both columns hang from the top: the badges stay level.
+  const size = Math.min(
+    clubName(match.home, side, 14, 11, 0.6).size,
+    clubName(match.away, side, 14, 11, 0.6).size,
+  );
+  const home = clubName(match.home, side, size, 11, 0.6);
+  const away = clubName(match.away, side, size, 11, 0.6);
   const live = match.status === 'live';
   const finished = match.status === 'finished';
   const voided = voidText(match);
@@ -82,7 +87,9 @@ export default function MatchDetail() {
               {home.text}
             </Txt>
           </View>
-          <Txt style={[styles.score, { fontSize: scoreSize }]}>{scoreText(match)}</Txt>
+          <View style={styles.scoreBox}>
+            <Txt style={[styles.score, { fontSize: scoreSize }]}>{scoreText(match)}</Txt>
+          </View>
           <View style={styles.team}>
             <TeamBadge team={match.away} size={48} />
             <Txt v="bodyBold" style={[styles.teamName, { fontSize: away.size }]} numberOfLines={2}>
@@ -204,10 +211,12 @@ const styles = StyleSheet.create({
   },
   status: { height: 26, borderRadius: 13, paddingHorizontal: 10, justifyContent: 'center' },
   statusText: { fontFamily: F.bold, fontSize: 11, fontVariant: ['tabular-nums'] },
-  teams: { flexDirection: 'row', alignItems: 'center', gap: 8, alignSelf: 'stretch' },
+  teams: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, alignSelf: 'stretch' },
   team: { flex: 1, minWidth: 0, alignItems: 'center', gap: 8 },
   teamName: { fontSize: 14, textAlign: 'center' },
   score: { fontFamily: F.display, fontSize: 46, color: C.text, fontVariant: ['tabular-nums'] },
+  // The score stands level with the badges' middle.
+  scoreBox: { height: 48, justifyContent: 'center' },
   events: { fontSize: 12, textAlign: 'center' },
   winners: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },
   badge: {
