@@ -8,9 +8,9 @@ import { dirname } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { countdownParts } from '../logic/format';
+import { pickFlags } from '../logic/pickable';
 import { groupSeasons } from '../logic/seasons';
 import { historyCards, historyRows } from '../screens/derive/history';
-import { pickFlags } from '../screens/derive/home';
 import { liveView } from '../screens/derive/live';
 import { matchView } from '../screens/derive/match';
 import { memberById, memberIdsOf } from '../screens/derive/members';

@@ -175,6 +175,9 @@ describe('actions', () => {
   it.each([
     ['XX-0000', '', 'Davet kodu geçersiz.'],
     ['ms-3wjp ', '   ', 'Grupta görünecek bir ad yaz.'],
+    ['ms-3wjp', 'Deniz', 'Bu ad grupta zaten var; başka bir ad yaz.'],
+    ['ms-3wjp', ' de NİZ', 'Bu ad grupta zaten var; başka bir ad yaz.'],
+    ['ms-3wjp', 'ELİF', 'Bu ad grupta zaten var; başka bir ad yaz.'],
   ])('joinGroup(%j, %j) is refused with %s', async (code, nick, message) => {
     const { result } = await mount();
     expect(await run(() => result.current.joinGroup(code, nick))).toBe(message);

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
+import { NAME_TAKEN, nameTaken } from '../logic/names';
+import { pickableIds, pickedCount } from '../logic/pickable';
 import { weekIsFinal } from '../logic/recap';
 import { canSeePicks, isLocked } from '../logic/scoring';
 import { StoreContext } from '../store/StoreContext';
@@ -8,7 +10,6 @@ import type {
   GroupSummary,
   Invite,
   Member,
-  Outcome,
   PastWeek,
   Phase,
   Season,
@@ -230,6 +231,8 @@ export function MockStoreProvider({ children }: { children: ReactNode }) {
         if (normaliseCode(code) !== GROUP.inviteCode) return 'Davet kodu geçersiz.';
         const nick = nickname.trim();
         if (!nick) return 'Grupta görünecek bir ad yaz.';
+        const others = GROUP.members.filter((m) => m.id !== ME).map((m) => m.name);
+        if (nameTaken(nick, others)) return NAME_TAKEN;
         persist({ joined: true, nick });
         return null;
       },
@@ -346,13 +349,11 @@ export function MockStoreProvider({ children }: { children: ReactNode }) {
   }, [group.members, full, week.lockAt, locked]);
 
   const progress = useMemo(() => {
+    const ids = pickableIds(week.matchIds, matches);
     const counts: Record<string, number> = {};
-    for (const m of group.members) {
-      const picks: Partial<Record<string, Outcome>> = full[m.id] ?? {};
-      counts[m.id] = week.matchIds.filter((id) => picks[id] != null).length;
-    }
+    for (const m of group.members) counts[m.id] = pickedCount(full[m.id], ids);
     return counts;
-  }, [group.members, full, week.matchIds]);
+  }, [group.members, full, week.matchIds, matches]);
 
   const store = useMemo<Store>(
     () => ({

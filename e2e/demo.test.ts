@@ -132,8 +132,8 @@ describe('demo journey', () => {
 
   me.step('Predict: two changed picks are saved and shown on Home', async (page) => {
     await page.getByRole('button', { name: '3 maç kaldı, tamamla' }).click();
-    await page.getByRole('button', { name: 'Galatasaray – Kasımpaşa: deplasman' }).click();
-    await page.getByRole('button', { name: 'Gaziantep FK – Kayserispor: beraberlik' }).click();
+    await page.getByRole('radio', { name: 'Galatasaray – Kasımpaşa: deplasman' }).click();
+    await page.getByRole('radio', { name: 'Gaziantep FK – Kayserispor: beraberlik' }).click();
     await shot(page, 'demo-predict');
     await page.getByRole('button', { name: 'Kaydet' }).click();
     await seen(page.getByRole('heading', { name: 'Cuma Akşamı Ligi' }));

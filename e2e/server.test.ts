@@ -79,7 +79,7 @@ const BURAK_PICKS: Picks = [
 async function savePicks(page: Page, picks: Picks) {
   await page.getByRole('button', { name: '3 maç kaldı, tamamla' }).click();
   for (const [match, choice] of picks) {
-    await page.getByRole('button', { name: `${match}: ${choice}` }).click();
+    await page.getByRole('radio', { name: `${match}: ${choice}` }).click();
   }
   await page.getByRole('button', { name: 'Kaydet' }).click();
   await seen(page.getByRole('heading', { name: GROUP }));

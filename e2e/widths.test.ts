@@ -78,7 +78,7 @@ for (const width of WIDTHS) {
       await pic(page, 'home');
     });
 
-    me.step('Predict takes the focus; a choice reports pressed; the footer fits', async (page) => {
+    me.step('Predict takes the focus; a choice reports checked; the footer fits', async (page) => {
       const warnings: string[] = [];
       const listen = (m: { type: () => string; text: () => string }) => {
         if (m.type() === 'warning') warnings.push(m.text());
@@ -93,10 +93,10 @@ for (const width of WIDTHS) {
       );
       // The tabs below are hidden from screen readers: focus must not stay on them.
       assert.equal(await focusedName(page), 'Geri');
-      const draw = page.getByRole('button', { name: 'Galatasaray – Kasımpaşa: beraberlik' });
+      const draw = page.getByRole('radio', { name: 'Galatasaray – Kasımpaşa: beraberlik' });
       await draw.click();
       await seen(
-        page.getByRole('button', { name: 'Galatasaray – Kasımpaşa: beraberlik', pressed: true }),
+        page.getByRole('radio', { name: 'Galatasaray – Kasımpaşa: beraberlik', checked: true }),
       );
       await oneLine(page.getByText('Tahminlerin', { exact: true }), 'title');
       await oneLine(page.getByText(/^\d+ maç eksik$|^Hepsi tamam$/), 'footer counter');
@@ -166,7 +166,7 @@ for (const width of WIDTHS) {
     me.step('a locked Predict: every choice looks and reports disabled', async (page) => {
       await page.goto('/predict');
       await seen(page.getByText('Süre doldu, tahminler kilitlendi.'));
-      const choices = page.getByRole('button', { name: /: (ev sahibi|beraberlik|deplasman)$/ });
+      const choices = page.getByRole('radio', { name: /: (ev sahibi|beraberlik|deplasman)$/ });
       const looks = await choices.evaluateAll((all) =>
         all.map((el) => ({
           disabled: el.getAttribute('aria-disabled'),

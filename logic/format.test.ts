@@ -5,6 +5,7 @@ import {
   countdownText,
   dayLong,
   dayShort,
+  durationText,
   pts,
   scoreText,
   statusText,
@@ -39,6 +40,22 @@ describe('countdowns', () => {
 
   it('splits exactly one day into 1 day and zeros', () => {
     expect(countdownParts(24 * H)).toEqual({ days: 1, hours: 0, minutes: 0, seconds: 0 });
+  });
+
+  // Words and figures cut alike: 2 h 14 min 59 s is "02 sa 14 dk" and "2 saat 14 dakika".
+  const M = 60000;
+  it.each([
+    [2 * H, '2 saat'],
+    [2 * H - 30000, '1 saat 59 dakika'],
+    [2 * H + 14 * M + 59999, '2 saat 14 dakika'],
+    [26 * H, '1 gün 2 saat'],
+    [48 * H + 5 * M, '2 gün'],
+    [14 * M, '14 dakika'],
+    [59999, '1 dakikadan az'],
+    [0, '1 dakikadan az'],
+    [-5000, '1 dakikadan az'],
+  ])('%i ms left reads %s', (ms, text) => {
+    expect(durationText(ms)).toBe(text);
   });
 });
 

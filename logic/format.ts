@@ -44,6 +44,17 @@ export function countdownText(ms: number): string {
   return `${pad2(days * 24 + hours)}:${pad2(minutes)}:${pad2(seconds)}`;
 }
 
+/**
+ * Time left in words, cut to the minute exactly as the countdown cuts it, so that a sentence and
+ * the countdown beside it never disagree: "2 saat 14 dakika" beside 02 sa 14 dk.
+ */
+export function durationText(ms: number): string {
+  const { days, hours, minutes } = countdownParts(ms);
+  if (days > 0) return hours > 0 ? `${days} gün ${hours} saat` : `${days} gün`;
+  if (hours > 0) return minutes > 0 ? `${hours} saat ${minutes} dakika` : `${hours} saat`;
+  return minutes > 0 ? `${minutes} dakika` : '1 dakikadan az';
+}
+
 /** "Ertelendi" or "İptal edildi" for a match that will not be played in its week, else null. */
 export function voidText(match: Match): string | null {
   if (match.voided === 'postponed') return 'Ertelendi';

@@ -1,5 +1,5 @@
 import type { Member } from '../store/types';
-import { durationText, reminderPlan, whoIsMissingText, type ReminderInputs } from './reminder';
+import { reminderPlan, whoIsMissingText, type ReminderInputs } from './reminder';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -64,21 +64,6 @@ describe('reminderPlan', () => {
       at: NOW + 210 * MINUTE,
       body: 'Kilide 1 saat 30 dakika kaldı: 3 maç tahminsiz.',
     });
-  });
-});
-
-describe('durationText', () => {
-  it.each([
-    [2 * HOUR, '2 saat'],
-    [2 * HOUR - 30_000, '2 saat'],
-    [2 * HOUR + 14 * MINUTE, '2 saat 14 dakika'],
-    [26 * HOUR, '1 gün 2 saat'],
-    [48 * HOUR + 5 * MINUTE, '2 gün'],
-    [14 * MINUTE, '14 dakika'],
-    [0, '1 dakikadan az'],
-    [-5000, '1 dakikadan az'],
-  ])('%d ms reads %s', (ms, text) => {
-    expect(durationText(ms)).toBe(text);
   });
 });
 

@@ -1,23 +1,10 @@
 import type { Member, Week } from '../store/types';
+import { durationText } from './format';
 
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
+const HOUR = 3_600_000;
 
 /** How long before the lock the reminder comes. */
 export const REMINDER_LEAD_MS = 2 * HOUR;
-
-/** A duration in words, rounded up to the minute: "2 saat", "1 gün 3 saat", "14 dakika". */
-export function durationText(ms: number): string {
-  const minutes = Math.max(0, Math.ceil(ms / MINUTE));
-  if (minutes < 1) return '1 dakikadan az';
-  const days = Math.floor(minutes / (DAY / MINUTE));
-  const hours = Math.floor((minutes % (DAY / MINUTE)) / 60);
-  const rest = minutes % 60;
-  if (days > 0) return hours > 0 ? `${days} gün ${hours} saat` : `${days} gün`;
-  if (hours > 0) return rest > 0 ? `${hours} saat ${rest} dakika` : `${hours} saat`;
-  return `${rest} dakika`;
-}
 
 export function reminderText(leftMs: number, missing: number): string {
   return `Kilide ${durationText(leftMs)} kaldı: ${missing} maç tahminsiz.`;

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { C, F, Txt, useTwoTap } from '../ui';
+import { C, F, Txt, useHint, useTwoTap } from '../ui';
 
 export type ConfirmButtonProps = {
   label: string;
@@ -14,6 +14,7 @@ export function ConfirmButton({ label, confirmLabel, onConfirm, disabled }: Conf
   const twoTap = useTwoTap();
   const armed = twoTap.armed === true;
   const onPress = () => twoTap.press(true, onConfirm);
+  const hint = useHint(armed ? undefined : 'Onaylamak için iki kez dokun');
 
   return (
     <Pressable
@@ -21,7 +22,7 @@ export function ConfirmButton({ label, confirmLabel, onConfirm, disabled }: Conf
       disabled={disabled}
       accessibilityRole="button"
       aria-disabled={!!disabled}
-      accessibilityHint={armed ? undefined : 'Onaylamak için iki kez dokun'}
+      {...hint.props}
       style={({ pressed }) => [
         styles.button,
         armed && styles.armed,
@@ -29,6 +30,7 @@ export function ConfirmButton({ label, confirmLabel, onConfirm, disabled }: Conf
       ]}
     >
       <Txt style={[styles.label, armed && styles.armedLabel]}>{armed ? confirmLabel : label}</Txt>
+      {hint.text}
     </Pressable>
   );
 }

@@ -66,6 +66,7 @@ export function CountdownCard({
       <View
         style={styles.figures}
         accessible
+        role="timer"
         accessibilityLabel={`Kilide ${pad2(first)} ${firstUnit} ${pad2(second)} ${secondUnit} kaldı`}
       >
         <Txt style={styles.figure}>{pad2(first)}</Txt>

@@ -63,7 +63,7 @@ describe('FloatingTabBar', () => {
     [34, 42],
   ])('with a bottom inset of %d floats %d units above the bottom edge', (inset, bottom) => {
     renderTabs(inset);
-    const bar = screen.UNSAFE_getByProps({ accessibilityRole: 'tablist' });
+    const bar = screen.UNSAFE_getByProps({ role: 'navigation' });
     const style = StyleSheet.flatten(bar.props.style);
     expect(style.bottom).toBe(bottom);
   });

@@ -2,7 +2,7 @@ import type { BottomTabBarProps } from 'expo-router/tabs';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { C, F, Icon, Txt, type IconName } from '../ui';
+import { C, F, Icon, Txt, useRovingKeys, type IconName } from '../ui';
 
 export const TABS: Record<string, { label: string; icon: IconName }> = {
   index: { label: 'Bu Hafta', icon: 'calendar' },
@@ -14,35 +14,48 @@ export const TABS: Record<string, { label: string; icon: IconName }> = {
 /** Floats over the content; tab screens keep TAB_BAR_SPACE free so nothing stays hidden under it. */
 export function FloatingTabBar({ state, navigation }: BottomTabBarProps) {
   const insets = useSafeAreaInsets();
+  const shown = state.routes.filter((route) =>
+    Object.prototype.hasOwnProperty.call(TABS, route.name),
+  );
+  const open = (route: (typeof shown)[number]) => navigation.navigate(route.name, route.params);
+  const keys = useRovingKeys(
+    shown.length,
+    shown.findIndex((route) => route.key === state.routes[state.index]?.key),
+    (i) => {
+      const route = shown[i];
+      if (route) open(route);
+    },
+  );
   return (
     <View
-      accessibilityRole="tablist"
+      role="navigation"
+      aria-label="Sekmeler"
       style={[styles.bar, { bottom: Math.max(insets.bottom, 12) + 8 }]}
     >
-      {state.routes.map((route, i) => {
-        const tab = Object.prototype.hasOwnProperty.call(TABS, route.name)
-          ? TABS[route.name]
-          : undefined;
-        if (!tab) return null;
-        const selected = i === state.index;
-        return (
-          <Pressable
-            key={route.key}
-            accessibilityRole="tab"
-            accessibilityLabel={tab.label}
-            aria-selected={selected}
-            onPress={() => navigation.navigate(route.name, route.params)}
-            style={[styles.item, selected && styles.selected]}
-          >
-            <Icon
-              name={tab.icon}
-              size={selected ? 20 : 22}
-              color={selected ? C.onAccent : C.muted}
-            />
-            {selected ? <Txt style={styles.label}>{tab.label}</Txt> : null}
-          </Pressable>
-        );
-      })}
+      <View accessibilityRole="tablist" style={styles.row}>
+        {shown.map((route, i) => {
+          const tab = TABS[route.name]!;
+          const selected = route.key === state.routes[state.index]?.key;
+          return (
+            <Pressable
+              key={route.key}
+              {...keys(i)}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.label}
+              aria-selected={selected}
+              onPress={() => open(route)}
+              style={[styles.item, selected && styles.selected]}
+            >
+              <Icon
+                name={tab.icon}
+                size={selected ? 20 : 22}
+                color={selected ? C.onAccent : C.muted}
+              />
+              {selected ? <Txt style={styles.label}>{tab.label}</Txt> : null}
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
@@ -57,11 +70,10 @@ const styles = StyleSheet.create({
     backgroundColor: C.surface2,
     borderWidth: 1,
     borderColor: C.line2,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-around',
+    justifyContent: 'center',
     paddingHorizontal: 6,
   },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around' },
   item: {
     minWidth: 48,
     minHeight: 48,

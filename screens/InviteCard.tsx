@@ -291,10 +291,13 @@ function RoundButton({ icon, label, color, onPress }: RoundButtonProps) {
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      hitSlop={6}
-      style={({ pressed }) => [styles.round, pressed && styles.pressed]}
+      style={styles.roundArea}
     >
-      <Icon name={icon} size={16} color={color} />
+      {({ pressed }) => (
+        <View style={[styles.round, pressed && styles.pressed]}>
+          <Icon name={icon} size={16} color={color} />
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -313,14 +316,19 @@ function PillButton({ label, a11y, color, fill, onPress }: PillButtonProps) {
       accessibilityRole="button"
       accessibilityLabel={a11y}
       onPress={onPress}
-      hitSlop={4}
-      style={({ pressed }) => [
-        styles.pill,
-        fill != null && { backgroundColor: fill, borderColor: fill },
-        pressed && styles.pressed,
-      ]}
+      style={styles.pillArea}
     >
-      <Txt style={[styles.pillText, { color }]}>{label}</Txt>
+      {({ pressed }) => (
+        <View
+          style={[
+            styles.pill,
+            fill != null && { backgroundColor: fill, borderColor: fill },
+            pressed && styles.pressed,
+          ]}
+        >
+          <Txt style={[styles.pillText, { color }]}>{label}</Txt>
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -336,6 +344,10 @@ const styles = StyleSheet.create({
   rule: { borderTopWidth: 1, borderTopColor: C.divider },
   grow: { flex: 1 },
   waiting: { fontFamily: F.bold },
+  // The touch areas are the pressables' own boxes, 44 high at least, around the drawn shapes;
+  // negative margins keep the shapes' places in the layout (the browser ignores hit slop).
+  roundArea: { width: 44, height: 44, padding: 5, margin: -5 },
+  pillArea: { minHeight: 44, paddingVertical: 7, marginVertical: -7, justifyContent: 'center' },
   round: {
     width: 34,
     height: 34,

@@ -3,7 +3,7 @@ import { Modal, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-
 
 import { weekRecap } from '../logic/recap';
 import type { Match, Member, Predictions, Week } from '../store/types';
-import { Button, C, IconButton, Txt } from '../ui';
+import { Button, C, dialogNamedBy, IconButton, Txt } from '../ui';
 import { RecapPicture, type PictureHandle } from './RecapPicture';
 import { CARD_WIDTH, recapLayout } from './recapLayout';
 import { shareOrCopy } from './shareText';
@@ -17,6 +17,7 @@ type Props = {
 };
 
 const COPIED_TEXT = 'Hafta özeti panoya kopyalandı.';
+const TITLE_ID = 'recap-title';
 
 /** "Haftayı paylaş": the week's recap as a text and as a picture, shown before it is shared. */
 export function ShareWeekButton({ groupName, week, matches, predictions, members }: Props) {
@@ -57,11 +58,17 @@ export function ShareWeekButton({ groupName, week, matches, predictions, members
   return (
     <>
       <Button kind="ghost" icon="share" label="Haftayı paylaş" onPress={() => setOpen(true)} />
-      <Modal visible={open} transparent animationType="none" onRequestClose={close}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="none"
+        onRequestClose={close}
+        {...dialogNamedBy(TITLE_ID)}
+      >
         <View style={styles.backdrop}>
           <ScrollView contentContainerStyle={styles.sheet}>
             <View style={[styles.head, { width }]}>
-              <Txt v="title" style={styles.flex}>
+              <Txt v="title" style={styles.flex} nativeID={TITLE_ID} role="heading">
                 Haftayı paylaş
               </Txt>
               <IconButton icon="x" label="Kapat" onPress={close} />

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { whoIsMissingText } from '../logic/reminder';
 import type { Member } from '../store/types';
-import { C, F, Icon, Txt } from '../ui';
+import { C, F, Icon, Txt, useHint } from '../ui';
 import { shareOrCopy } from './shareText';
 
 type Props = {
@@ -19,6 +19,7 @@ const COPIED_TEXT = 'Eksikler listesi panoya kopyalandı.';
 /** "Kim eksik?": names who still has picks to make, for the group chat. Offered before the lock. */
 export function WhoIsMissing({ title, members, progress, total, leftMs }: Props) {
   const [message, setMessage] = useState<string | null>(null);
+  const hint = useHint('Tahmini eksik olanları paylaş');
   const text = whoIsMissingText(title, members, progress, total, leftMs);
   if (text == null) return null;
 
@@ -32,11 +33,12 @@ export function WhoIsMissing({ title, members, progress, total, leftMs }: Props)
       <Pressable
         onPress={share}
         accessibilityRole="button"
-        accessibilityHint="Tahmini eksik olanları paylaş"
+        {...hint.props}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
         <Icon name="share" size={15} color={C.accent} strokeWidth={2.2} />
         <Txt style={styles.label}>Kim eksik?</Txt>
+        {hint.text}
       </Pressable>
       {message ? (
         <Txt v="smallBold" style={styles.message} aria-live="polite">
@@ -53,7 +55,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    minHeight: 36,
+    minHeight: 44,
     paddingHorizontal: 14,
     borderRadius: 18,
     borderWidth: 1,

@@ -1,4 +1,4 @@
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { Linking as NativeLinking } from 'react-native';
 import * as SplashScreen from 'expo-splash-screen';
@@ -8,6 +8,7 @@ import type { Store } from '../store/types';
 import { controlled } from '../test/controlled';
 import { makeStore } from '../test/makeStore';
 import { appRoutes } from '../test/routes';
+import NotFound from './+not-found';
 import { RootStack } from './_layout';
 
 jest.mock('expo-splash-screen', () => ({
@@ -31,7 +32,7 @@ function TestRoot() {
 function renderApp(initial: Store, initialUrl = '/', fontsReady = true) {
   store.set(initial);
   fonts.set(fontsReady);
-  return renderRouter(appRoutes({ _layout: TestRoot }), { initialUrl });
+  return renderRouter(appRoutes({ _layout: TestRoot, '+not-found': NotFound }), { initialUrl });
 }
 
 const signedOut = () => makeStore();
@@ -46,6 +47,17 @@ describe('the guarded stack', () => {
   ])('%s shows only its entry screen', (_label, store, pathname, text) => {
     renderApp(store(), '/');
     expect(screen).toHavePathname(pathname);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    ['signed out', signedOut, 'LOGIN'],
+    ['in a group', member, 'HOME'],
+  ])('answers an unknown address in Turkish, %s, with the way to the start', (_, store, text) => {
+    renderApp(store(), '/boyle-bir-sayfa/yok');
+    expect(screen.getByText('Sayfa bulunamadı')).toBeTruthy();
+    expect(screen.queryByText(/Unmatched|could not be found/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Ana sayfaya dön' }));
     expect(screen.getByText(text)).toBeTruthy();
   });
 

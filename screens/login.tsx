@@ -70,7 +70,7 @@ export default function Login() {
   );
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <PitchLines />
       <View style={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
         <View style={styles.group}>

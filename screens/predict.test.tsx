@@ -27,31 +27,31 @@ function openPredict(s: Store) {
   return result;
 }
 
-const choice = (name: string) => screen.getByRole('button', { name });
+const choice = (name: string) => screen.getByRole('radio', { name });
 
 beforeEach(() => jest.useFakeTimers({ now: NOW }));
 
 describe('the draft', () => {
   it('is seeded once and survives a store change', () => {
     openPredict(predictStore());
-    expect(choice('Ada – Bor: ev sahibi')).toBeSelected();
+    expect(choice('Ada – Bor: ev sahibi')).toBeChecked();
     expect(screen.getByText('2 maç eksik')).toBeTruthy();
 
     act(() => store.set(predictStore({ myPicks: { m1: '2', m2: 'X', m3: 'X' } })));
-    expect(choice('Ada – Bor: ev sahibi')).toBeSelected();
-    expect(choice('Ada – Bor: deplasman')).not.toBeSelected();
+    expect(choice('Ada – Bor: ev sahibi')).toBeChecked();
+    expect(choice('Ada – Bor: deplasman')).not.toBeChecked();
     expect(screen.getByText('2 maç eksik')).toBeTruthy();
   });
 
   it('moves a pick to another choice and clears it on a second tap', () => {
     openPredict(predictStore());
     fireEvent.press(choice('Ada – Bor: beraberlik'));
-    expect(choice('Ada – Bor: beraberlik')).toBeSelected();
-    expect(choice('Ada – Bor: ev sahibi')).not.toBeSelected();
+    expect(choice('Ada – Bor: beraberlik')).toBeChecked();
+    expect(choice('Ada – Bor: ev sahibi')).not.toBeChecked();
     expect(screen.getByText('2 maç eksik')).toBeTruthy();
 
     fireEvent.press(choice('Ada – Bor: beraberlik'));
-    expect(choice('Ada – Bor: beraberlik')).not.toBeSelected();
+    expect(choice('Ada – Bor: beraberlik')).not.toBeChecked();
     expect(screen.getByText('3 maç eksik')).toBeTruthy();
 
     for (const id of ['Ada – Bor', 'Cem – Dal', 'Ece – Fer'])
@@ -91,7 +91,7 @@ describe('saving', () => {
     expect(screen.getByText('Bu hafta için maç yok.')).toBeTruthy();
     expect(screen.queryByText('1 maç eksik')).toBeNull();
     expect(screen).toHavePathname('/predict');
-    expect(choice('Cem – Dal: deplasman')).toBeSelected();
+    expect(choice('Cem – Dal: deplasman')).toBeChecked();
 
     fireEvent.press(choice('Ece – Fer: ev sahibi'));
     expect(screen.queryByText('Bu hafta için maç yok.')).toBeNull();
@@ -141,7 +141,7 @@ describe('the lock', () => {
     expect(screen.getByText('Kilitli')).toBeTruthy();
     expect(screen.getByText('Süre doldu, tahminler kilitlendi.')).toBeTruthy();
     expect(choice('Ada – Bor: ev sahibi')).toBeDisabled();
-    expect(choice('Ada – Bor: ev sahibi')).toBeSelected();
+    expect(choice('Ada – Bor: ev sahibi')).toBeChecked();
     // Every choice looks disabled, the chosen one too, as the save button does.
     for (const name of ['Ada – Bor: ev sahibi', 'Ada – Bor: beraberlik'])
       expect(StyleSheet.flatten(choice(name).props.style).opacity).toBe(0.4);

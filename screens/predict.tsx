@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clock, countdownText, dayShort, voidText, weekTitle } from '../logic/format';
+import { pickableIds } from '../logic/pickable';
 import { useNow } from '../logic/useNow';
 import { useStore } from '../store/StoreContext';
 import type { Match, Outcome, Picks } from '../store/types';
@@ -18,9 +19,9 @@ import {
   TeamBadge,
   Txt,
   useBusyAction,
-  pressedState,
+  useRovingKeys,
 } from '../ui';
-import { pickableIds } from './derive/home';
+import { clubName } from './derive/text';
 import { goBack } from './goBack';
 import { remindAfterSave } from './useReminders';
 
@@ -79,8 +80,8 @@ export default function Predict() {
     );
 
   return (
-    <View style={styles.page}>
-      <Screen tabBar={false} footerSpace={90}>
+    <View style={styles.page} role="main">
+      <Screen tabBar={false} footerSpace={90} main={false}>
         <View style={styles.header}>
           <IconButton icon="back" label="Geri" onPress={goBack} autoFocus />
           <View style={styles.flex}>
@@ -173,6 +174,28 @@ const MatchCard = memo(function MatchCard({
   onChoose: (matchId: string, value: Outcome) => void;
 }) {
   const voided = voidText(match);
+  // Each half of the card, less its badge: a name gets smaller, then short, before a word breaks.
+  const side = (useWindowDimensions().width - 40 - 32 - 12) / 2 - 28 - 8;
+  // Both names of a match at one size, the smaller of the two.
+  const size = Math.min(
+    clubName(match.home, side, 15, 12).size,
+    clubName(match.away, side, 15, 12).size,
+  );
+  const home = clubName(match.home, side, size, 12);
+  const away = clubName(match.away, side, size, 12);
+  // Arrows move the pick along the strip; Space and Enter press, as a tap does.
+  const keys = useRovingKeys(
+    CHOICES.length,
+    CHOICES.findIndex((c) => c.value === pick),
+    (i) => {
+      const choice = CHOICES[i];
+      if (choice && choice.value !== pick) onChoose(match.id, choice.value);
+    },
+    (i) => {
+      const choice = CHOICES[i];
+      if (choice) onChoose(match.id, choice.value);
+    },
+  );
   return (
     <View style={[styles.card, { borderColor: pick && !voided ? C.line2 : C.line }]}>
       <View style={styles.apart}>
@@ -184,13 +207,17 @@ const MatchCard = memo(function MatchCard({
       <View style={styles.teams}>
         <View style={styles.side}>
           <TeamBadge team={match.home} size={28} />
-          <Txt v="bodyBold" style={styles.flex} numberOfLines={1}>
-            {match.home.name}
+          <Txt v="bodyBold" style={[styles.flex, { fontSize: home.size }]} numberOfLines={2}>
+            {home.text}
           </Txt>
         </View>
         <View style={styles.side}>
-          <Txt v="bodyBold" style={[styles.flex, styles.right]} numberOfLines={1}>
-            {match.away.name}
+          <Txt
+            v="bodyBold"
+            style={[styles.flex, styles.right, { fontSize: away.size }]}
+            numberOfLines={2}
+          >
+            {away.text}
           </Txt>
           <TeamBadge team={match.away} size={28} />
         </View>
@@ -199,6 +226,7 @@ const MatchCard = memo(function MatchCard({
         <View
           style={[styles.strip, styles.voided]}
           accessible
+          role="img"
           accessibilityLabel={`${match.home.name} – ${match.away.name}: ${voided}, tahmin alınmıyor`}
         >
           <Txt v="smallBold" style={styles.voidText}>
@@ -207,19 +235,23 @@ const MatchCard = memo(function MatchCard({
           <Txt v="tiny">· tahmin alınmıyor</Txt>
         </View>
       ) : (
-        <View style={styles.strip}>
-          {CHOICES.map(({ value, name }) => {
+        <View
+          style={styles.strip}
+          accessibilityRole="radiogroup"
+          accessibilityLabel={`${match.home.name} – ${match.away.name}`}
+        >
+          {CHOICES.map(({ value, name }, i) => {
             const selected = pick === value;
             return (
               <Pressable
                 key={value}
+                {...(frozen ? {} : keys(i))}
                 style={[styles.choice, selected && styles.chosen, frozen && styles.frozen]}
                 onPress={() => onChoose(match.id, value)}
                 disabled={frozen}
-                accessibilityRole="button"
+                accessibilityRole="radio"
                 accessibilityLabel={`${match.home.name} – ${match.away.name}: ${name}`}
-                aria-selected={selected}
-                {...pressedState(selected)}
+                aria-checked={selected}
                 aria-disabled={frozen}
               >
                 <Txt style={[styles.choiceText, { color: selected ? C.onAccent : C.text2 }]}>

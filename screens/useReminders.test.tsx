@@ -75,6 +75,15 @@ describe('the phone reminder', () => {
 
   it.each<[string, Partial<Store>]>([
     ['complete', { myPicks: { m1: '1', m2: 'X', m3: '2' } }],
+    [
+      'the matches left are void',
+      {
+        matches: [
+          three[0]!,
+          ...three.slice(1).map((m) => ({ ...m, voided: 'postponed' as const })),
+        ],
+      },
+    ],
     ['locked', { locked: true }],
     ['signed out', { signedIn: false, joined: false }],
     [

@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { weekTitle } from '../logic/format';
+import { pickFlags } from '../logic/pickable';
 import { reminderPlan } from '../logic/reminder';
 import { useReminderSetting } from '../store/reminderSetting';
 import { useStore } from '../store/StoreContext';
@@ -22,7 +23,8 @@ export { askReminderPermission, remindAfterSave } from './localReminder';
  * It acts only when one of its inputs changes, not on every second's Store.
  */
 export function useReminders(shown: boolean): void {
-  const { signedIn, joined, observer, group, week, myPicks, locked, addPushGroup } = useStore();
+  const { signedIn, joined, observer, group, week, matches, myPicks, locked, addPushGroup } =
+    useStore();
   const setting = useReminderSetting();
   const allowed = useSyncExternalStore(subscribeAllowed, allowedSnapshot);
   const applied = useRef<string | null>(null);
@@ -31,8 +33,9 @@ export function useReminders(shown: boolean): void {
   const weekId = week?.id ?? null;
   const lockAt = week?.lockAt ?? null;
   const title = week ? weekTitle(week) : '';
-  const total = week?.matchIds.length ?? 0;
-  const picked = week ? week.matchIds.filter((id) => myPicks[id] != null).length : 0;
+  const flags = pickFlags(week, myPicks, matches);
+  const total = flags.length;
+  const picked = flags.filter(Boolean).length;
 
   useEffect(() => {
     if (!LOCAL_REMINDERS || setting === null) return;

@@ -28,6 +28,7 @@ export const T = {
   createNotAllowed: 'Grup kurma yetkin yok.',
   groupName: 'Grubun adını yaz.',
   nickname: 'Grupta görünecek bir ad yaz.',
+  nameTaken: 'Bu ad grupta zaten var; başka bir ad yaz.',
   badCode: 'Davet kodu geçersiz.',
   full: 'Grup dolu.',
   tooManyInvites: 'Davet listesi dolu.',

@@ -32,3 +32,11 @@ export function cleanText(raw: string): string {
     .replace(/\uFFFD/gu, '')
     .trim();
 }
+
+/** Two names of one group clash when they match the Turkish way, case, spaces and invisibles aside. */
+export function nameKey(name: string): string {
+  return name
+    .normalize('NFC')
+    .replace(/[\p{White_Space}\p{Cf}]/gu, '')
+    .toLocaleLowerCase('tr');
+}

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { C, F } from './theme';
 import { Txt } from './Txt';
+import { useRovingKeys } from './useRovingKeys';
 
 export type SegmentedOption<T extends string> = { value: T; label: string };
 
@@ -12,13 +13,22 @@ export type SegmentedProps<T extends string> = {
 };
 
 export function Segmented<T extends string>({ value, options, onChange }: SegmentedProps<T>) {
+  const keys = useRovingKeys(
+    options.length,
+    options.findIndex((o) => o.value === value),
+    (i) => {
+      const option = options[i];
+      if (option) onChange(option.value);
+    },
+  );
   return (
     <View accessibilityRole="tablist" style={styles.track}>
-      {options.map((o) => {
+      {options.map((o, i) => {
         const selected = o.value === value;
         return (
           <Pressable
             key={o.value}
+            {...keys(i)}
             accessibilityRole="tab"
             aria-selected={selected}
             onPress={() => onChange(o.value)}
@@ -44,7 +54,7 @@ const styles = StyleSheet.create({
   },
   segment: {
     flex: 1,
-    height: 42,
+    height: 44,
     borderRadius: 14,
     alignItems: 'center',
     justifyContent: 'center',

@@ -4,9 +4,9 @@
  * these attributes, which the web renderer passes on to the page.
  */
 
-/** A toggle button: announced as pressed or not pressed. */
-export const pressedState = (pressed: boolean) => ({ 'aria-pressed': pressed }) as object;
-
 /** The current entry of a list of choices (the group shown now): announced as current. */
 export const currentState = (current: boolean) =>
   (current ? { 'aria-current': 'true' } : {}) as object;
+
+/** A dialog named by its visible title (the element with that id); the browser build's dialog. */
+export const dialogNamedBy = (titleId: string) => ({ 'aria-labelledby': titleId }) as object;

@@ -146,6 +146,7 @@ function WeekMatches({
             key={match.id}
             style={styles.row}
             accessible
+            role="img"
             accessibilityLabel={
               `${match.home.name} ${text} ${match.away.name}, tahminin ${pick ?? 'yok'}, ` +
               (voided ? 'sayılmadı' : hit ? 'tuttu' : 'tutmadı')

@@ -166,18 +166,25 @@ describe('rows and roles', () => {
     expect(screen).toHavePathname('/match/m7');
   });
 
-  it('leaves a void match out of the countdown card’s count before the lock', () => {
+  it('leaves a void match out of every count before the lock', () => {
     const matches = [
       match('m1', 'Ev1', 'Dep1'),
       match('m2', 'Ev2', 'Dep2', 'finished', null, { voided: 'postponed' }),
       match('m3', 'Ev3', 'Dep3'),
     ];
     const week = weekOf(matches);
-    renderHome(homeStore({ week, matches, myPicks: { m1: '1' }, progress: { ada: 1 } }));
-    expect(screen.getByText('1/2')).toBeTruthy();
+    renderHome(homeStore({ week, matches, myPicks: { m1: '1' }, progress: { ada: 1, bora: 2 } }));
     expect(screen.getByRole('button', { name: '1 maç kaldı, tamamla' })).toBeTruthy();
-    act(() => store.set(homeStore({ week, matches, myPicks: { m1: '1', m3: 'X' } })));
+    expect(screen.getByLabelText('Ada: 1 / 2 tahmin')).toBeTruthy();
+    expect(screen.getByLabelText('Bora: 2 / 2 tahmin')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Kim eksik/ })).toBeTruthy();
+
+    const done = { week, matches, myPicks: { m1: '1', m3: 'X' } as Picks };
+    act(() => store.set(homeStore({ ...done, progress: { ada: 2, bora: 2 } })));
     expect(screen.getByRole('button', { name: 'Tahminleri düzenle' })).toBeTruthy();
+    expect(screen.getByLabelText('Ada: 2 / 2 tahmin')).toBeTruthy();
+    // Nobody has anything left to pick: nothing to ask the group.
+    expect(screen.queryByRole('button', { name: /Kim eksik/ })).toBeNull();
   });
 
   it('marks a void match in its row, never with a score', () => {

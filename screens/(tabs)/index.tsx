@@ -3,6 +3,7 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { clock, dayShort, voidText, weekTitle } from '../../logic/format';
+import { pickFlags } from '../../logic/pickable';
 import { useNow } from '../../logic/useNow';
 import { useStore } from '../../store/StoreContext';
 import type { GroupSummary, Match, Member, Outcome } from '../../store/types';
@@ -23,8 +24,15 @@ import {
 import { CountdownCard } from '../CountdownCard';
 import { LockedCard } from '../LockedCard';
 import { NoWeekCard } from '../NoWeekCard';
-import { pickFlags } from '../derive/home';
 import { WhoIsMissing } from '../WhoIsMissing';
+
+const NO_BREAK_SPACE = '\u00A0';
+
+/** "Home – Away", which a narrow line may break after the dash only, never inside a club. */
+function fixtureText(match: Match): string {
+  const whole = (name: string) => name.replaceAll(' ', NO_BREAK_SPACE);
+  return `${whole(match.home.name)}${NO_BREAK_SPACE}– ${whole(match.away.name)}`;
+}
 
 function roleLabel(entry: GroupSummary): string {
   if (!entry.member) return 'İzleyici';
@@ -50,10 +58,10 @@ export default function Home() {
   const [expanded, setExpanded] = useState(false);
 
   const several = groups.length > 1;
-  const total = week?.matchIds.length ?? 0;
   const first = matches[0];
-  // The card counts only the matches that take a pick, as Predict does.
   const flags = useMemo(() => pickFlags(week, myPicks, matches), [week, myPicks, matches]);
+  // Every count on Home is of the matches that still take a pick.
+  const total = flags.length;
 
   const openPredict = useCallback(() => router.push('/predict'), []);
   const openRow = useCallback(
@@ -106,6 +114,7 @@ export default function Home() {
           onPress={() => router.push('/profile')}
           accessibilityRole="button"
           accessibilityLabel="Profil ve ayarlar"
+          style={styles.avatarArea}
         >
           <Avatar member={me} size={40} />
         </Pressable>
@@ -156,7 +165,7 @@ export default function Home() {
           ms={week.lockAt - now}
           mine={flags.filter(Boolean).length}
           total={flags.length}
-          firstText={first ? `${first.home.name} – ${first.away.name}` : ''}
+          firstText={first ? fixtureText(first) : ''}
           firstTime={first ? first.kickoff : week.lockAt}
           title={weekTitle(week)}
           flags={flags}
@@ -233,6 +242,7 @@ const MemberTile = memo(function MemberTile({
     <View
       style={styles.tile}
       accessible
+      role="img"
       accessibilityLabel={`${member.name}: ${count} / ${total} tahmin`}
     >
       <Avatar member={member} size={40} ring={complete ? C.accent : C.line2} />
@@ -293,6 +303,8 @@ const MatchRow = memo(function MatchRow({
 });
 
 const styles = StyleSheet.create({
+  // A 48-unit touch area around the 40-unit avatar, in the avatar's place.
+  avatarArea: { padding: 4, margin: -4 },
   flex: { flex: 1, minWidth: 0 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headerLeft: { flex: 1, minWidth: 0, gap: 4 },

@@ -188,6 +188,7 @@ const LiveMatchCard = memo(function LiveMatchCard({
                 key={member.id}
                 style={styles.chip}
                 accessible
+                role="img"
                 accessibilityLabel={
                   `${member.name}: ${pick ?? 'tahmin yok'}` +
                   (holds ? ', tutuyor' : fails ? ', tutmuyor' : '')

@@ -29,6 +29,7 @@ function stepFontSize(text: string, screenWidth: number): number {
 export default function Table() {
   const { group, me, week, matches, visiblePredictions, seasons, locked } = useStore();
   const { width } = useWindowDimensions();
+  const narrow = width < 360;
   const [segment, setSegment] = useState<Segment>('week');
   const [seasonYear, setSeasonYear] = useState<number | null>(null);
   const season = seasons.find((s) => s.year === seasonYear) ?? seasons[0];
@@ -91,15 +92,20 @@ export default function Table() {
             <View
               key={row.memberId}
               testID={`row-${row.memberId}`}
-              style={[styles.row, own && styles.own, i < rows.length - 1 && styles.ruled]}
+              style={[
+                styles.row,
+                narrow && styles.narrowRow,
+                own && styles.own,
+                i < rows.length - 1 && styles.ruled,
+              ]}
             >
-              <Txt style={styles.rank}>{row.rank}</Txt>
-              <Avatar member={member} size={36} />
+              <Txt style={[styles.rank, narrow && styles.narrowRank]}>{row.rank}</Txt>
+              <Avatar member={member} size={narrow ? 32 : 36} />
               <View style={styles.flex}>
                 <Txt v="bodyBold" numberOfLines={1}>
                   {nameFor(member, me.id)}
                 </Txt>
-                <Txt v="small" style={styles.size12}>
+                <Txt v="small" style={styles.size12} numberOfLines={2}>
                   {unbroken(row.sub)}
                 </Txt>
               </View>
@@ -167,6 +173,7 @@ function PodiumColumn({
           { height: STEP_HEIGHTS[position], backgroundColor: leader ? C.accent : C.surface2 },
         ]}
         accessible
+        role="img"
         accessibilityLabel={`${row.rank}. sıra, ${points} puan`}
       >
         <Txt
@@ -204,9 +211,10 @@ const styles = StyleSheet.create({
   },
   stepPoints: { fontFamily: F.display, fontSize: 30, fontVariant: ['tabular-nums'] },
   list: { overflow: 'hidden' },
-  // A sub-line may take a second line on a narrow phone; the row grows with it.
+  // Every row is as high as a name and a sub-line of two lines, whatever the row says and
+  // whatever the phone's width: a narrow phone gives the text more room instead of a third line.
   row: {
-    minHeight: 64,
+    height: 72,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
@@ -216,6 +224,8 @@ const styles = StyleSheet.create({
   own: { backgroundColor: C.surface2 },
   ruled: { borderBottomWidth: 1, borderBottomColor: C.divider },
   rank: { width: 22, fontFamily: F.display, fontSize: 15, color: C.muted },
+  narrowRow: { paddingHorizontal: 12, gap: 8 },
+  narrowRank: { width: 16 },
   points: { fontFamily: F.display, fontSize: 22, color: C.text, fontVariant: ['tabular-nums'] },
   footer: { gap: 6 },
 });

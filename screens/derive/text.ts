@@ -20,3 +20,21 @@ export function fittingSize(text: string, width: number, max: number, min: numbe
   const longest = Math.max(1, ...text.split(/\s+/).map((word) => word.length));
   return Math.max(min, Math.min(max, Math.floor(width / (longest * em))));
 }
+
+/**
+ * A club's name for a place `width` wide, in up to two lines that break between words only: the
+ * name at the largest size from `max` down to `min` at which its longest word fits, or the club's
+ * short name when even at `min` a word would have to break, or be cut past recognising.
+ */
+export function clubName(
+  team: { name: string; short: string },
+  width: number,
+  max: number,
+  min: number,
+  em = 0.62,
+): { text: string; size: number } {
+  const longest = Math.max(1, ...team.name.split(/\s+/).map((word) => word.length));
+  const size = fittingSize(team.name, width, max, min, em);
+  if (longest * size * em <= width || !team.short) return { text: team.name, size };
+  return { text: team.short, size: max };
+}

@@ -16,7 +16,7 @@ const members = [
 ];
 const group = { id: 'g', name: 'Lig', inviteCode: 'MS-AAAA', maxMembers: 6, members };
 
-function open(m: Match, predictions: Predictions, id = m.id) {
+function open(m: Match, predictions: Predictions, id = m.id, more: Partial<Store> = {}) {
   const s: Store = makeStore({
     signedIn: true,
     joined: true,
@@ -26,6 +26,7 @@ function open(m: Match, predictions: Predictions, id = m.id) {
     matches: [m],
     visiblePredictions: predictions,
     locked: true,
+    ...more,
   });
   return renderScreen({ 'match/[id]': MatchDetail }, s, id === '/' ? id : `/match/${id}`);
 }
@@ -40,6 +41,19 @@ it('shows "Maç bulunamadı" for an id outside the current week, with a way back
   expect(screen.getByText('Maç bulunamadı')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Geri' }));
   expect(screen).toHavePathname('/');
+});
+
+it('before the lock reads the others’ picks as hidden, and only a member with none as missing', () => {
+  const m = match('m1', 'Ev', 'Dep');
+  open(m, { sen: { m1: '1' } }, m.id, {
+    week: weekOf([m], { lockAt: NOW + HOUR }),
+    locked: false,
+    progress: { sen: 1, b: 1, c: 1, d: 1, e: 0 },
+  });
+  expect(screen.getAllByText('Gizli · kilitte açılır')).toHaveLength(3);
+  expect(screen.getAllByText('Tahmin yok')).toHaveLength(1);
+  expect(screen.getAllByText('Başlamadı')).toHaveLength(1);
+  expect(screen.getByText('Diğer tahminler kilide kadar gizli.')).toBeTruthy();
 });
 
 describe('the winners panel, spread and verdicts', () => {

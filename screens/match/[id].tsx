@@ -18,13 +18,13 @@ import {
   nameFor,
 } from '../../ui';
 import { matchView, OUTCOMES } from '../derive/match';
-import { fittingSize } from '../derive/text';
+import { clubName } from '../derive/text';
 import { goBack } from '../goBack';
 import { ResultEditor } from '../ResultEditor';
 
 export default function MatchDetail() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  const { matches, group, visiblePredictions, me } = useStore();
+  const { matches, group, visiblePredictions, me, locked, progress } = useStore();
   const { width } = useWindowDimensions();
   const members = group.members;
   const view = useMemo(
@@ -46,7 +46,13 @@ export default function MatchDetail() {
   // would break.
   const scoreSize = width < 360 ? 36 : 46;
   const side = (width - 40 - 40 - 16 - scoreText(match).length * 0.62 * scoreSize) / 2;
-  const nameSize = (name: string) => fittingSize(name, side, 14, 11, 0.6);
+  // One size for both names, and both columns hang from the top: the badges stay level.
+  const size = Math.min(
+    clubName(match.home, side, 14, 11, 0.6).size,
+    clubName(match.away, side, 14, 11, 0.6).size,
+  );
+  const home = clubName(match.home, side, size, 11, 0.6);
+  const away = clubName(match.away, side, size, 11, 0.6);
   const live = match.status === 'live';
   const finished = match.status === 'finished';
   const voided = voidText(match);
@@ -78,23 +84,17 @@ export default function MatchDetail() {
         <View style={styles.teams}>
           <View style={styles.team}>
             <TeamBadge team={match.home} size={48} />
-            <Txt
-              v="bodyBold"
-              style={[styles.teamName, { fontSize: nameSize(match.home.name) }]}
-              numberOfLines={2}
-            >
-              {match.home.name}
+            <Txt v="bodyBold" style={[styles.teamName, { fontSize: home.size }]} numberOfLines={2}>
+              {home.text}
             </Txt>
           </View>
-          <Txt style={[styles.score, { fontSize: scoreSize }]}>{scoreText(match)}</Txt>
+          <View style={styles.scoreBox}>
+            <Txt style={[styles.score, { fontSize: scoreSize }]}>{scoreText(match)}</Txt>
+          </View>
           <View style={styles.team}>
             <TeamBadge team={match.away} size={48} />
-            <Txt
-              v="bodyBold"
-              style={[styles.teamName, { fontSize: nameSize(match.away.name) }]}
-              numberOfLines={2}
-            >
-              {match.away.name}
+            <Txt v="bodyBold" style={[styles.teamName, { fontSize: away.size }]} numberOfLines={2}>
+              {away.text}
             </Txt>
           </View>
         </View>
@@ -124,6 +124,11 @@ export default function MatchDetail() {
 
       <Card style={styles.spread}>
         <Txt v="h2">Grup ne dedi?</Txt>
+        {locked ? null : (
+          <Txt v="small" style={styles.size12}>
+            Diğer tahminler kilide kadar gizli.
+          </Txt>
+        )}
         {OUTCOMES.map((outcome) => {
           const count = spread[outcome];
           const share = visible > 0 ? (count / visible) * 100 : 0;
@@ -154,9 +159,14 @@ export default function MatchDetail() {
         {members.map((member, i) => {
           const pick = picks.get(member.id);
           const right = pick != null && pick === score.result;
+          // Before the lock another member's picks are hidden, not missing: only a member with
+          // no pick at all is known to have none for this match.
+          const hidden = !locked && member.id !== me.id && (progress[member.id] ?? 0) > 0;
           const verdict =
             pick == null
-              ? 'Tahmin yok'
+              ? hidden
+                ? 'Gizli · kilitte açılır'
+                : 'Tahmin yok'
               : voided
                 ? 'Sayılmaz'
                 : score.result == null
@@ -177,7 +187,7 @@ export default function MatchDetail() {
                   {verdict}
                 </Txt>
               </View>
-              <PickBox pick={pick} look={right ? 'hit' : 'plain'} />
+              <PickBox pick={pick ?? (hidden ? '?' : undefined)} look={right ? 'hit' : 'plain'} />
             </View>
           );
         })}
@@ -203,10 +213,12 @@ const styles = StyleSheet.create({
   },
   status: { height: 26, borderRadius: 13, paddingHorizontal: 10, justifyContent: 'center' },
   statusText: { fontFamily: F.bold, fontSize: 11, fontVariant: ['tabular-nums'] },
-  teams: { flexDirection: 'row', alignItems: 'center', gap: 8, alignSelf: 'stretch' },
+  teams: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, alignSelf: 'stretch' },
   team: { flex: 1, minWidth: 0, alignItems: 'center', gap: 8 },
   teamName: { fontSize: 14, textAlign: 'center' },
   score: { fontFamily: F.display, fontSize: 46, color: C.text, fontVariant: ['tabular-nums'] },
+  // The score stands level with the badges' middle.
+  scoreBox: { height: 48, justifyContent: 'center' },
   events: { fontSize: 12, textAlign: 'center' },
   winners: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },
   badge: {

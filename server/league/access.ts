@@ -5,7 +5,7 @@ import type { Config } from '../config';
 import { prepared, type DB, type Db, type Engine } from '../db';
 import { HttpError, T } from '../errors';
 import { viewerRow } from '../sessionCache';
-import { isId } from '../text';
+import { isId, nameKey } from '../text';
 
 export type Trx = Transaction<DB>;
 export type Q = Db | Trx;
@@ -41,7 +41,7 @@ export async function lockLeague(trx: Trx, engine: Engine, leagueId: number) {
   }
 }
 
-type JoinOutcome = 'joined' | 'already' | 'full';
+type JoinOutcome = 'joined' | 'already' | 'full' | 'nameTaken';
 
 export async function addMember(
   trx: Trx,
@@ -73,11 +73,19 @@ export async function addMember(
     .executeTakeFirstOrThrow();
   const others = await trx
     .selectFrom('memberships')
-    .select(['color', 'player'])
+    .select(['color', 'player', 'nickname'])
     .where('league_id', '=', leagueId)
     .execute();
   if (member.player && others.filter((o) => o.player === 1).length >= league.max_members) {
     return 'full';
+  }
+  // Names are told apart within a group; under the league's lock no join can slip in between.
+  const taken = new Set(others.map((o) => nameKey(o.nickname)));
+  let nickname = member.nickname;
+  if (taken.has(nameKey(nickname))) {
+    // A name the user did not choose (joined at sign-in) takes the first free number instead.
+    if (!member.auto) return 'nameTaken';
+    for (let n = 2; taken.has(nameKey(nickname)); n += 1) nickname = `${member.nickname} ${n}`;
   }
   const used = new Set(others.map((o) => o.color));
   const color =
@@ -87,7 +95,7 @@ export async function addMember(
     .values({
       league_id: leagueId,
       user_id: userId,
-      nickname: member.nickname,
+      nickname,
       color,
       is_admin: member.admin ? 1 : 0,
       super_admin: member.superAdmin ? 1 : 0,

@@ -69,6 +69,7 @@ export async function joinByCode(
     return addMember(trx, db.engine, league.id, userId, { nickname, player: true }, now);
   });
   if (outcome === 'full') throw new HttpError(409, T.full);
+  if (outcome === 'nameTaken') throw new HttpError(409, T.nameTaken);
   return league.id;
 }
 

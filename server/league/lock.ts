@@ -10,6 +10,8 @@ export type LockMatch = {
 
 /** A match that will not be played in its week: it counts for nobody. */
 export const isVoid = (status: string) => status === 'postponed' || status === 'cancelled';
+/** Whether a match still takes a pick: every count of picks made or missing goes through it. */
+export const takesPick = (status: string) => !isVoid(status);
 /** Nothing more will happen to the match in its week. */
 export const isDone = (status: string) => status === 'finished' || isVoid(status);
 

@@ -5,7 +5,16 @@ import { prepared, type DB, type Db } from '../db';
 import { clubStyle } from '../teams';
 import { dateLabel } from '../time';
 import type { Membership, Outcome, Q } from './access';
-import { inWeek, isLocked, isVoid, lockAtAsOf, lockMoment, reveal, weekLock } from './lock';
+import {
+  inWeek,
+  isLocked,
+  isVoid,
+  lockAtAsOf,
+  lockMoment,
+  reveal,
+  takesPick,
+  weekLock,
+} from './lock';
 
 const initial = (name: string) => (Array.from(name.trim())[0] ?? '?').toLocaleUpperCase('tr-TR');
 
@@ -54,7 +63,7 @@ const team = (name: string) => ({ name, ...clubStyle(name) });
  * A void match travels as finished without goals, so an app that does not know `voided`
  * still scores it for nobody.
  */
-function matchRecord(f: FixtureRow) {
+export function matchRecord(f: FixtureRow) {
   const voided =
     f.status === 'postponed' || f.status === 'cancelled'
       ? (f.status as 'postponed' | 'cancelled')
@@ -256,10 +265,11 @@ async function readLeague(db: Db, config: Config, leagueId: number) {
     const picks: Record<string, Record<string, Outcome>> = {};
     const progress: Record<string, number> = {};
     for (const p of players) progress[String(p.user_id)] = 0;
+    const counted = new Set(matches.filter((m) => takesPick(m.status)).map((m) => m.id));
     for (const r of await openWeekPicks(db, leagueId, week.id)) {
       const user = String(r.user_id);
       (picks[user] ??= {})[String(r.fixture_id)] = r.pick as Outcome;
-      if (user in progress) progress[user] = (progress[user] ?? 0) + 1;
+      if (user in progress && counted.has(r.fixture_id)) progress[user] = (progress[user] ?? 0) + 1;
     }
     current = {
       weekId: week.id,

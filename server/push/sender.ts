@@ -4,7 +4,7 @@ import webpush from 'web-push';
 
 import type { Config } from '../config';
 import type { Db } from '../db';
-import { isLocked, lockMoment, weekLock, type LockMatch } from '../league/lock';
+import { isLocked, lockMoment, takesPick, weekLock, type LockMatch } from '../league/lock';
 
 const MINUTE = 60_000;
 const SEND_TIMEOUT_MS = 10_000;
@@ -44,16 +44,15 @@ async function inTurns<T>(items: T[], width: number, work: (item: T) => Promise<
 export type Reminder = { title: string; body: string; url: string; tag: string };
 export type PassResult = { weeks: number; sent: number; dropped: number; failed: number };
 
-/** A duration in words, rounded up to the minute, as the app writes it. */
+/** Time left in words, cut to the minute as the app's countdown cuts it. */
 export function durationText(ms: number): string {
-  const minutes = Math.max(0, Math.ceil(ms / MINUTE));
-  if (minutes < 1) return '1 dakikadan az';
+  const minutes = Math.max(0, Math.floor(ms / MINUTE));
   const days = Math.floor(minutes / 1440);
   const hours = Math.floor((minutes % 1440) / 60);
   const rest = minutes % 60;
   if (days > 0) return hours > 0 ? `${days} gün ${hours} saat` : `${days} gün`;
   if (hours > 0) return rest > 0 ? `${hours} saat ${rest} dakika` : `${hours} saat`;
-  return `${rest} dakika`;
+  return rest > 0 ? `${rest} dakika` : '1 dakikadan az';
 }
 
 /**
@@ -133,19 +132,21 @@ async function weeksNearTheirLock(db: Db, now: number, until: number) {
   const rows = await db
     .selectFrom('week_matches')
     .innerJoin('fixtures', 'fixtures.id', 'week_matches.fixture_id')
-    .select(['week_matches.week_id', 'fixtures.kickoff', 'fixtures.status'])
+    .select(['week_matches.week_id', 'fixtures.id', 'fixtures.kickoff', 'fixtures.status'])
     .where(
       'week_matches.week_id',
       'in',
       open.map((w) => w.id),
     )
     .execute();
-  const matches = new Map<number, LockMatch[]>();
+  const matches = new Map<number, (LockMatch & { id: number })[]>();
   for (const r of rows) matches.set(r.week_id, [...(matches.get(r.week_id) ?? []), r]);
   return open.flatMap((w) => {
     const lock = weekLock(matches.get(w.id) ?? [], null);
     const lockAt = lockMoment(lock, w.lock_at);
-    return !isLocked(lock, now) && lockAt <= until ? [{ ...w, lockAt }] : [];
+    return !isLocked(lock, now) && lockAt <= until
+      ? [{ ...w, lockAt, matches: matches.get(w.id) ?? [] }]
+      : [];
   });
 }
 
@@ -167,12 +168,9 @@ export async function sendReminders(
 
   for (const week of weeks) {
     result.weeks += 1;
-    const [{ total } = { total: 0 }] = await db
-      .selectFrom('week_matches')
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .where('week_id', '=', week.id)
-      .execute();
-    if (Number(total) === 0) continue;
+    const counted = new Set(week.matches.filter((m) => takesPick(m.status)).map((m) => m.id));
+    const total = counted.size;
+    if (total === 0) continue;
     const targets = await db
       .selectFrom('push_subscriptions as s')
       .innerJoin('memberships as m', (join) =>
@@ -194,13 +192,15 @@ export async function sendReminders(
       )
       .execute();
     if (targets.length === 0) continue;
-    const counts = await db
+    const picks = await db
       .selectFrom('picks')
-      .select(['user_id', (eb) => eb.fn.countAll<number>().as('picked')])
+      .select(['user_id', 'fixture_id'])
       .where('week_id', '=', week.id)
-      .groupBy('user_id')
       .execute();
-    const picked = new Map(counts.map((c) => [c.user_id, Number(c.picked)]));
+    const picked = new Map<number, number>();
+    for (const p of picks) {
+      if (counted.has(p.fixture_id)) picked.set(p.user_id, (picked.get(p.user_id) ?? 0) + 1);
+    }
     const byUser = new Map<number, typeof targets>();
     for (const t of targets) byUser.set(t.user_id, [...(byUser.get(t.user_id) ?? []), t]);
 
@@ -208,7 +208,7 @@ export async function sendReminders(
     const ttl = Math.max(60, Math.floor((week.lockAt - now) / 1000));
     const members: Delivery[][] = [];
     for (const [userId, subscriptions] of byUser) {
-      const missing = Number(total) - (picked.get(userId) ?? 0);
+      const missing = total - (picked.get(userId) ?? 0);
       if (missing <= 0) continue;
       const marked = await db
         .insertInto('push_sent')

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../app';
 import { loadConfig } from '../config';
 import { openDb } from '../db';
-import { foundLeague, HOUR, startServer, type Harness } from './harness';
+import { foundLeague, HOUR, join, startServer, type Harness } from './harness';
 
 const DAY = 24 * HOUR;
 
@@ -149,6 +149,8 @@ describe('Google sign-in', () => {
     const stillOut = await h.call('GET', '/me', { token: unverified.body.token as string });
     assert.equal(stillOut.body.joined, false);
 
+    // Someone already goes by the name Google gives: the newcomer gets the next free one.
+    await join(h, league, await h.devLogin('can@example.com'), 'CAN');
     const verified = await google(
       await h.googleToken({
         sub: 'g-friend',
@@ -158,6 +160,12 @@ describe('Google sign-in', () => {
       }),
     );
     assert.equal(verified.body.joined, true);
+    const state = await h.call('GET', '/state', { token: admin, league: league.id });
+    assert.deepEqual((state.body.members as { name: string }[]).map((m) => m.name).sort(), [
+      'CAN',
+      'Can 2',
+      'Kurucu',
+    ]);
     assert.deepEqual(verified.body.groups, [
       { id: league.id, name: 'Cuma Akşamı Ligi', isAdmin: false, member: true },
     ]);

@@ -237,6 +237,43 @@ describe('concurrency', () => {
     }
   });
 
+  it('concurrent joins under one name, written many ways, let exactly one in', async () => {
+    const h = await startServer();
+    try {
+      const founder = await h.devLogin('kurucu@example.com');
+      const league = await foundLeague(h, founder);
+      const names = [
+        'Deniz',
+        'deniz',
+        ' DENİZ ',
+        'De niz',
+        'Deni\u200Bz',
+        'kuru cu',
+        'Işıl',
+        'DENIZ',
+      ];
+      const results = await Promise.all(
+        names.map(async (nickname, i) =>
+          h.call('POST', '/leagues/join', {
+            token: await h.devLogin(`n${i}@example.com`),
+            body: { code: league.code, nickname },
+          }),
+        ),
+      );
+      const joined = names.filter((_, i) => results[i]!.status === 200);
+      // "DENIZ" lower-cases to "denız" in Turkish: another name, like "Işıl".
+      assert.equal(joined.length, 3, joined.join());
+      assert.ok(joined.includes('Işıl') && joined.includes('DENIZ'));
+      for (const r of results.filter((r) => r.status !== 200)) {
+        assert.equal(r.status, 409);
+        assert.equal(r.body.error, 'Bu ad grupta zaten var; başka bir ad yaz.');
+      }
+      assert.equal((await state(h, founder, league.id)).members.length, 4);
+    } finally {
+      await h.close();
+    }
+  });
+
   it('10 concurrent joins to a group with room for 6 leave exactly 6 players', async () => {
     const h = await startServer({ maxMembers: 6 });
     try {

@@ -8,6 +8,7 @@ import { importJWK, jwtVerify } from 'jose';
 import webpush from 'web-push';
 
 import type { Config } from '../config';
+import { setVoid } from '../fixtures';
 import { sendReminders, takeLease, webPushDeliver } from '../push/sender';
 import { foundLeague, HOUR, join, startServer, userId, type Harness, type League } from './harness';
 
@@ -290,7 +291,8 @@ describe('reminders before the lock, end to end on loopback', () => {
       await join(h, league, tokens.cem, 'Cem');
       const other = await foundLeague(h, tokens.izzet, { name: 'Başka Lig', play: false });
 
-      const fixtures = [await h.fixture(5), await h.fixture(8)];
+      // The third match is postponed once picks are in: it takes none and misses none.
+      const fixtures = [await h.fixture(5), await h.fixture(8), await h.fixture(11)];
       const started = await h.call('POST', '/weeks', {
         token: tokens.ali,
         league: league.id,
@@ -308,7 +310,8 @@ describe('reminders before the lock, end to end on loopback', () => {
         assert.equal(res.status, 200, res.body.error);
       };
       await pick(tokens.ali, { [fixtures[0]!]: '1', [fixtures[1]!]: 'X' });
-      await pick(tokens.bora, { [fixtures[0]!]: '2' });
+      await pick(tokens.bora, { [fixtures[0]!]: '2', [fixtures[2]!]: '1' });
+      await setVoid(h.db, fixtures[2]!, 'postponed', h.clock.now);
 
       const browsers = {
         ali: newBrowser(service.url, 'ali'),
@@ -369,7 +372,7 @@ describe('reminders before the lock, end to end on loopback', () => {
         const b = path === 'bora' ? browsers.bora : browsers.boraPhone;
         assert.deepEqual(JSON.parse(decrypt(b, message!.body)), {
           title: 'Salı Ligi · Hafta 1',
-          body: 'Kilide 2 saat kaldı: 1 maç tahminsiz.',
+          body: 'Kilide 1 saat 59 dakika kaldı: 1 maç tahminsiz.',
           url: '/predict',
           tag: `hafta-${weekId}`,
         });

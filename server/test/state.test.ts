@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { setResult } from '../fixtures';
+import { setResult, setVoid } from '../fixtures';
 import { foundLeague, join, startServer, userId, type Harness, type League } from './harness';
 
 type State = {
@@ -29,9 +29,8 @@ async function setup(): Promise<Setup> {
     cem: await h.devLogin('cem@example.com', 'Cem'),
   };
   const league = await foundLeague(h, tokens.ali);
-  // Two plain members of one nickname: only the id tells their views apart.
-  await join(h, league, tokens.bora, 'Oyuncu');
-  await join(h, league, tokens.cem, 'Oyuncu');
+  await join(h, league, tokens.bora, 'Bora');
+  await join(h, league, tokens.cem, 'Cem');
   const ids = {
     ali: String(await userId(h, tokens.ali)),
     bora: String(await userId(h, tokens.bora)),
@@ -88,6 +87,12 @@ describe('state shared by a league', () => {
         [ids.ali]: { [a]: '1', [b]: '2' },
         [ids.bora]: { [b]: 'X' },
       });
+
+      // A postponed match takes no pick: the picks made for it stay, but count for nobody.
+      await setVoid(h.db, fixtures[1], 'postponed', h.clock.now);
+      const after = (await stateOf(s, tokens.cem)).current!;
+      assert.deepEqual(after.progress, { [ids.ali]: 1, [ids.bora]: 0, [ids.cem]: 0 });
+      assert.deepEqual(after.predictions[ids.bora], { [b]: 'X' });
     } finally {
       await h.close();
     }

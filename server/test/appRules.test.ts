@@ -1,0 +1,64 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { durationText as appDurationText } from '../../logic/format';
+import { nameKey as appNameKey } from '../../logic/names';
+import { takesPick as appTakesPick } from '../../logic/pickable';
+import { matchRecord } from '../league/state';
+import { takesPick } from '../league/lock';
+import { durationText } from '../push/sender';
+import { nameKey } from '../text';
+
+// The server is built and shipped on its own, so it keeps its own copy of the few app rules it
+// needs; these cases hold the two copies together.
+describe('rules the server shares with the app', () => {
+  it('counts the same matches as taking a pick', () => {
+    for (const status of ['scheduled', 'live', 'finished', 'postponed', 'cancelled']) {
+      const wire = matchRecord({
+        id: 1,
+        league: 'Süper Lig',
+        home: 'Samsunspor',
+        away: 'Kasımpaşa',
+        kickoff: 0,
+        status,
+        minute: null,
+        home_goals: null,
+        away_goals: null,
+        events: null,
+        chosen: null,
+      });
+      assert.equal(takesPick(status), appTakesPick(wire), status);
+    }
+  });
+
+  it('writes time left in the same words', () => {
+    const M = 60_000;
+    for (const ms of [
+      -1,
+      0,
+      59_999,
+      M,
+      14 * M + 59_999,
+      2 * 60 * M - 30_000,
+      26 * 60 * M,
+      49 * 60 * M + 1,
+    ]) {
+      assert.equal(durationText(ms), appDurationText(ms), String(ms));
+    }
+  });
+
+  it('tells names apart alike', () => {
+    for (const name of [
+      'Deniz',
+      ' deniz ',
+      'DENİZ',
+      'DENIZ',
+      'De niz',
+      'De\u200Bniz',
+      'Işıl',
+      'ışıl',
+    ]) {
+      assert.equal(nameKey(name), appNameKey(name), name);
+    }
+  });
+});
