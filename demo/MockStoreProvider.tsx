@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 
 import { NAME_TAKEN, nameTaken } from '../logic/names';
 import { pickableIds, pickedCount } from '../logic/pickable';
+import { emailKey, isEmail } from '../logic/email';
 import { weekIsFinal } from '../logic/recap';
 import { canSeePicks, isLocked } from '../logic/scoring';
 import { StoreContext } from '../store/StoreContext';
@@ -55,7 +56,6 @@ type DemoState = {
 const CLOCK_MS = 1000;
 const MINUTE_MS = 4000;
 const FIXTURES_AHEAD = 93600000;
-const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const PHASES: readonly string[] = ['open', 'live', 'done'];
 const OUTCOMES: readonly string[] = ['1', 'X', '2'];
 const GROUPS: GroupSummary[] = [{ id: GROUP.id, name: GROUP.name, isAdmin: true, member: true }];
@@ -207,8 +207,8 @@ export function MockStoreProvider({ children }: { children: ReactNode }) {
       signOut: () => persist({ signedIn: false }),
       listInvites: async () => [...latest.current.invites],
       addInvite: async (email) => {
-        const address = email.trim().toLowerCase();
-        if (!EMAIL.test(address)) return 'Geçerli bir e-posta adresi yaz.';
+        const address = emailKey(email);
+        if (!isEmail(address)) return 'Geçerli bir e-posta adresi yaz.';
         if (!latest.current.invites.some((i) => i.email === address)) {
           update((s) => ({ ...s, invites: [...s.invites, { email: address, joined: false }] }));
         }

@@ -40,3 +40,13 @@ export function nameKey(name: string): string {
     .replace(/[\p{White_Space}\p{Cf}]/gu, '')
     .toLocaleLowerCase('tr');
 }
+
+// An invited address: one @, no spaces, a dot in the domain and two letters or more after it;
+// the app checks it the same way (logic/email.ts).
+const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/u;
+
+/** The address as it is kept, or null when it is none: trimmed, in lower case. */
+export function emailOf(typed: string): string | null {
+  const address = humanText(typed)?.toLowerCase() ?? '';
+  return address.length <= 254 && EMAIL.test(address) ? address : null;
+}

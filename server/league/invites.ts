@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import type { Config } from '../config';
 import type { Db } from '../db';
 import { HttpError, T } from '../errors';
-import { humanText } from '../text';
+import { emailOf, humanText } from '../text';
 import { addMember, confirmAdmin, requireAdmin, type Membership } from './access';
 import { writeRecord } from './record';
 
@@ -140,12 +140,10 @@ export async function listInvites(db: Db, m: Membership) {
   return { invites: rows.map((r) => ({ email: r.email, joined: Boolean(r.joined) })) };
 }
 
-const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/u;
-
 export async function addInvite(db: Db, m: Membership, raw: string) {
   requireAdmin(m);
-  const email = humanText(raw)?.toLowerCase() ?? '';
-  if (!EMAIL.test(email)) throw new HttpError(400, T.email);
+  const email = emailOf(raw);
+  if (email === null) throw new HttpError(400, T.email);
   await db.transaction().execute(async (trx) => {
     const { now } = await confirmAdmin(trx, db, m);
     // Inviting a removed member again lets them back in.

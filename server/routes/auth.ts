@@ -5,7 +5,7 @@ import { bearer, createSession, endSession, sessionUser, verifyGoogleToken } fro
 import { HttpError, T } from '../errors';
 import * as league from '../league';
 import * as S from '../schemas';
-import { humanText } from '../text';
+import { emailOf, humanText } from '../text';
 import { answers, ok } from './reply';
 
 export type AuthOptions = { googleKeys: JWTVerifyGetKey };
@@ -37,8 +37,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, { 
       '/auth/dev',
       { schema: { body: S.Bodies.dev, response: answers(S.AuthResponse) } },
       async (req) => {
-        const email = humanText(req.body.email)?.toLowerCase() ?? '';
-        if (!/^[^\s@]+@[^\s@]+$/u.test(email)) throw new HttpError(400, T.email);
+        const email = emailOf(req.body.email);
+        if (email === null) throw new HttpError(400, T.email);
         const typed = req.body.name?.trim() ? humanText(req.body.name) : '';
         if (typed === null) throw new HttpError(400, T.name);
         const name = typed || email.split('@')[0] || email;

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { emailKey as appEmailKey, isEmail as appIsEmail } from '../../logic/email';
 import { durationText as appDurationText } from '../../logic/format';
 import { nameKey as appNameKey } from '../../logic/names';
 import { takesPick as appTakesPick } from '../../logic/pickable';
 import { matchRecord } from '../league/state';
 import { takesPick } from '../league/lock';
 import { durationText } from '../push/sender';
-import { nameKey } from '../text';
+import { emailOf, nameKey } from '../text';
 
 // The server is built and shipped on its own, so it keeps its own copy of the few app rules it
 // needs; these cases hold the two copies together.
@@ -61,4 +62,26 @@ describe('rules the server shares with the app', () => {
       assert.equal(nameKey(name), appNameKey(name), name);
     }
   });
+});
+
+describe('the e-mail rule the server shares with the app', () => {
+  const cases: [string, boolean][] = [
+    ['ayse@example.com', true],
+    ['  Ayse@Example.COM ', true],
+    ['a@b.co', true],
+    ['a@b.c', false],
+    ['ayse@example', false],
+    ['ayse example@x.com', false],
+    ['a@@b.com', false],
+    ['@example.com', false],
+    [`${'a'.repeat(65)}@example.com`, false],
+    [`a@${'b'.repeat(250)}.com`, false],
+  ];
+  for (const [typed, valid] of cases) {
+    it(`${valid ? 'takes' : 'refuses'} ${JSON.stringify(typed.slice(0, 24))}`, () => {
+      assert.equal(appIsEmail(typed), valid);
+      assert.equal(emailOf(typed) !== null, valid);
+      if (valid) assert.equal(emailOf(typed), appEmailKey(typed));
+    });
+  }
 });
