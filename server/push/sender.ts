@@ -150,11 +150,95 @@ async function weeksNearTheirLock(db: Db, now: number, until: number) {
   });
 }
 
+type NearWeek = Awaited<ReturnType<typeof weeksNearTheirLock>>[number];
+
+/** The subscriptions of a week's players who have no reminder for it yet. */
+function unremindedTargets(db: Db, week: NearWeek) {
+  return db
+    .selectFrom('push_subscriptions as s')
+    .innerJoin('memberships as m', (join) =>
+      join.onRef('m.league_id', '=', 's.league_id').onRef('m.user_id', '=', 's.user_id'),
+    )
+    .select(['s.user_id', 's.endpoint', 's.p256dh', 's.auth'])
+    .where('s.league_id', '=', week.league_id)
+    .where('m.player', '=', 1)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('push_sent as p')
+            .select('p.user_id')
+            .where('p.week_id', '=', week.id)
+            .whereRef('p.user_id', '=', 's.user_id'),
+        ),
+      ),
+    )
+    .execute();
+}
+
+/** How many of the matches that take a pick each player of the week has picked. */
+async function pickedCounts(db: Db, weekId: number, counted: Set<number>) {
+  const picks = await db
+    .selectFrom('picks')
+    .select(['user_id', 'fixture_id'])
+    .where('week_id', '=', weekId)
+    .execute();
+  const picked = new Map<number, number>();
+  for (const p of picks) {
+    if (counted.has(p.fixture_id)) picked.set(p.user_id, (picked.get(p.user_id) ?? 0) + 1);
+  }
+  return picked;
+}
+
+/**
+ * One week's reminders, a list per member with picks still missing, each marked as sent
+ * before it goes so two passes never send one reminder twice.
+ */
+async function weekDeliveries(db: Db, week: NearWeek, now: number): Promise<Delivery[][]> {
+  const counted = new Set(week.matches.filter((m) => takesPick(m.status)).map((m) => m.id));
+  const total = counted.size;
+  if (total === 0) return [];
+  const targets = await unremindedTargets(db, week);
+  if (targets.length === 0) return [];
+  const picked = await pickedCounts(db, week.id, counted);
+  const byUser = new Map<number, typeof targets>();
+  for (const t of targets) byUser.set(t.user_id, [...(byUser.get(t.user_id) ?? []), t]);
+
+  const title = `${week.league_name} · ${week.name?.trim() || `Hafta ${week.number}`}`;
+  const ttl = Math.max(60, Math.floor((week.lockAt - now) / 1000));
+  const members: Delivery[][] = [];
+  for (const [userId, subscriptions] of byUser) {
+    const missing = total - (picked.get(userId) ?? 0);
+    if (missing <= 0) continue;
+    const marked = await db
+      .insertInto('push_sent')
+      .values({ week_id: week.id, user_id: userId, sent_at: now })
+      .onConflict((oc) => oc.columns(['week_id', 'user_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(marked.numInsertedOrUpdatedRows ?? 0) !== 1) continue;
+    const reminder: Reminder = {
+      title,
+      body: `Kilide ${durationText(week.lockAt - now)} kaldı: ${missing} maç tahminsiz.`,
+      url: '/predict',
+      tag: `hafta-${week.id}`,
+    };
+    const payload = JSON.stringify(reminder);
+    members.push(
+      subscriptions.map((s) => ({
+        leagueId: week.league_id,
+        target: { endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } },
+        payload,
+        ttl,
+      })),
+    );
+  }
+  return members;
+}
+
 /**
  * Reminds, once per week, every player of a group whose week locks within the lead and who has
- * picks still missing, on every browser they subscribed. The sent mark is written before the
- * message goes, so two passes never send one reminder twice; a subscription the push service
- * no longer knows (404, 410) is dropped.
+ * picks still missing, on every browser they subscribed; a subscription the push service no
+ * longer knows (404, 410) is dropped.
  */
 export async function sendReminders(
   db: Db,
@@ -165,74 +249,9 @@ export async function sendReminders(
   const result: PassResult = { weeks: 0, sent: 0, dropped: 0, failed: 0 };
   const weeks = await weeksNearTheirLock(db, now, now + config.reminderLeadMs);
   const groups: Delivery[][] = [];
-
   for (const week of weeks) {
     result.weeks += 1;
-    const counted = new Set(week.matches.filter((m) => takesPick(m.status)).map((m) => m.id));
-    const total = counted.size;
-    if (total === 0) continue;
-    const targets = await db
-      .selectFrom('push_subscriptions as s')
-      .innerJoin('memberships as m', (join) =>
-        join.onRef('m.league_id', '=', 's.league_id').onRef('m.user_id', '=', 's.user_id'),
-      )
-      .select(['s.user_id', 's.endpoint', 's.p256dh', 's.auth'])
-      .where('s.league_id', '=', week.league_id)
-      .where('m.player', '=', 1)
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('push_sent as p')
-              .select('p.user_id')
-              .where('p.week_id', '=', week.id)
-              .whereRef('p.user_id', '=', 's.user_id'),
-          ),
-        ),
-      )
-      .execute();
-    if (targets.length === 0) continue;
-    const picks = await db
-      .selectFrom('picks')
-      .select(['user_id', 'fixture_id'])
-      .where('week_id', '=', week.id)
-      .execute();
-    const picked = new Map<number, number>();
-    for (const p of picks) {
-      if (counted.has(p.fixture_id)) picked.set(p.user_id, (picked.get(p.user_id) ?? 0) + 1);
-    }
-    const byUser = new Map<number, typeof targets>();
-    for (const t of targets) byUser.set(t.user_id, [...(byUser.get(t.user_id) ?? []), t]);
-
-    const title = `${week.league_name} · ${week.name?.trim() || `Hafta ${week.number}`}`;
-    const ttl = Math.max(60, Math.floor((week.lockAt - now) / 1000));
-    const members: Delivery[][] = [];
-    for (const [userId, subscriptions] of byUser) {
-      const missing = total - (picked.get(userId) ?? 0);
-      if (missing <= 0) continue;
-      const marked = await db
-        .insertInto('push_sent')
-        .values({ week_id: week.id, user_id: userId, sent_at: now })
-        .onConflict((oc) => oc.columns(['week_id', 'user_id']).doNothing())
-        .executeTakeFirst();
-      if (Number(marked.numInsertedOrUpdatedRows ?? 0) !== 1) continue;
-      const reminder: Reminder = {
-        title,
-        body: `Kilide ${durationText(week.lockAt - now)} kaldı: ${missing} maç tahminsiz.`,
-        url: '/predict',
-        tag: `hafta-${week.id}`,
-      };
-      const payload = JSON.stringify(reminder);
-      members.push(
-        subscriptions.map((s) => ({
-          leagueId: week.league_id,
-          target: { endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } },
-          payload,
-          ttl,
-        })),
-      );
-    }
-    groups.push(interleave(members));
+    groups.push(interleave(await weekDeliveries(db, week, now)));
   }
 
   // Every group's and member's first message goes out in the first round, so browsers that

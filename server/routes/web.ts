@@ -119,15 +119,12 @@ export function appleAppSiteAssociation(config: Config) {
   };
 }
 
-/** Registers everything that is not an API route; call before the routes. */
-export async function registerWeb(app: FastifyInstance, config: Config): Promise<void> {
-  const webRoot = config.webRoot ? resolve(config.webRoot) : '';
-  const index = webRoot ? join(webRoot, 'index.html') : '';
-  const hasIndex = index !== '' && existsSync(index);
-  const served = webRoot ? exportFiles(webRoot) : new Set<string>();
-  const inlineScripts = hasIndex ? inlineScriptHashes(readFileSync(index, 'utf8')) : [];
+/**
+ * Security headers: helmet's for pages, and for API answers only the two that matter to JSON,
+ * with no-store, since they carry private picks and sessions (errors included).
+ */
+function securityHeaders(app: FastifyInstance, config: Config, inlineScripts: string[]) {
   const https = config.publicUrl.startsWith('https://');
-
   // helmet's middleware, built once: @fastify/helmet builds it again for every request, which
   // took a tenth of the server's time under /state load.
   const secure = helmet({
@@ -141,9 +138,7 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     strictTransportSecurity: https ? { maxAge: 15_552_000, includeSubDomains: false } : false,
   });
-  // API answers are JSON, never a page: of helmet's headers only the two that matter to JSON go
-  // with them, so each answer carries a dozen fewer (a fifth of /state throughput). They carry
-  // private picks and sessions, so no browser or proxy may keep any of them, errors included.
+  // A dozen fewer headers on each API answer are a fifth of /state throughput.
   const apiHeaders: Record<string, string> = {
     'cache-control': 'no-store',
     'x-content-type-options': 'nosniff',
@@ -156,6 +151,15 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
     reply.headers(apiHeaders);
     next();
   });
+}
+
+/** Registers everything that is not an API route; call before the routes. */
+export async function registerWeb(app: FastifyInstance, config: Config): Promise<void> {
+  const webRoot = config.webRoot ? resolve(config.webRoot) : '';
+  const index = webRoot ? join(webRoot, 'index.html') : '';
+  const hasIndex = index !== '' && existsSync(index);
+  const served = webRoot ? exportFiles(webRoot) : new Set<string>();
+  securityHeaders(app, config, hasIndex ? inlineScriptHashes(readFileSync(index, 'utf8')) : []);
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
