@@ -741,6 +741,14 @@ function migrations(engine: Engine): Record<string, Migration> {
       },
     },
     '005_push': pushMigration,
+    '007_sync_backoff': {
+      async up(db: Kysely<unknown>) {
+        // Earlier versions stored a source's `Retry-After` as sent (up to the year 9999), which
+        // stopped the sync for good; no wait is longer than a day now.
+        const latest = Date.now() + 25 * 3_600_000;
+        await sql`update results_sync set resume_at = null where resume_at > ${latest}`.execute(db);
+      },
+    },
   };
 }
 
