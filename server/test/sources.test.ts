@@ -2,8 +2,6 @@
 // shape, the sync pass's rules, and the scheduler under a fake clock.
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
@@ -14,73 +12,14 @@ import { apiFootball } from '../results/apiFootball';
 import { footballData } from '../results/footballData';
 import { openfootball } from '../results/openfootball';
 import { acquireLease } from '../results/state';
-import {
-  runPass,
-  startSync,
-  windowAt,
-  type Log,
-  type Scheduler,
-  type SyncContext,
-  type Timers,
-} from '../results/sync';
+import { runPass, startSync, windowAt, type Scheduler, type SyncContext } from '../results/sync';
 import { SourceError, type Provider } from '../results/types';
 import { foundLeague, HOUR, START, startServer, type Harness } from './harness';
+import { data, fakeSource, fakeTimers, quiet, settings, type Reply } from './sourceFakes';
 
 const MINUTE = 60_000;
-const data = (name: string) =>
-  JSON.parse(readFileSync(new URL(`./data/sources/${name}`, import.meta.url), 'utf8')) as Record<
-    string,
-    unknown
-  >;
 const copy = <T>(v: T): T => structuredClone(v);
 
-type Reply = { status?: number; headers?: Record<string, string>; body?: unknown; raw?: string };
-type Seen = { path: string; headers: IncomingHttpHeaders; at: number };
-
-/** A results source on loopback: answers what `reply` says and notes every request. */
-async function fakeSource(clock?: { now: number }) {
-  const seen: Seen[] = [];
-  let reply: (path: string) => Reply = () => ({ status: 404, body: {} });
-  const server = createServer((req, res) => {
-    const path = req.url ?? '/';
-    seen.push({ path, headers: req.headers, at: clock?.now ?? 0 });
-    const r = reply(path);
-    res.writeHead(r.status ?? 200, { 'content-type': 'application/json', ...r.headers });
-    res.end(r.raw ?? (r.body === undefined ? '' : JSON.stringify(r.body)));
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    base: `http://127.0.0.1:${port}`,
-    seen,
-    answer(next: (path: string) => Reply) {
-      reply = next;
-    },
-    close: () => new Promise<void>((done) => server.close(() => done())),
-  };
-}
-
-function settings(overrides: Partial<ResultsSettings>): ResultsSettings {
-  return {
-    source: 'api-football',
-    url: '',
-    file: '',
-    competitions: ['203'],
-    apiKey: 'test-key',
-    season: 0,
-    zone: 'Europe/Istanbul',
-    liveSeconds: 60,
-    fixturesHours: 6,
-    maxPerMinute: 0,
-    maxPerDay: 0,
-    ...overrides,
-  };
-}
-
-const quiet = (): Log & { lines: string[] } => {
-  const lines: string[] = [];
-  return { lines, info: (l) => lines.push(l), warn: (l) => lines.push(l) };
-};
 const none = () => undefined;
 const brief = (f: {
   sourceId: string;
@@ -558,41 +497,6 @@ describe('results sync pass', () => {
     }
   });
 });
-
-/** Timers that run only when the test moves the clock; each pass is awaited. */
-function fakeTimers(clock: { now: number }) {
-  let id = 0;
-  const pending = new Map<number, { at: number; run: () => void }>();
-  let scheduler: Scheduler | null = null;
-  const timers: Timers = {
-    now: () => clock.now,
-    setTimeout(run, ms) {
-      id += 1;
-      pending.set(id, { at: clock.now + ms, run });
-      return id;
-    },
-    clearTimeout: (handle) => void pending.delete(handle as number),
-  };
-  return {
-    timers,
-    use(s: Scheduler) {
-      scheduler = s;
-    },
-    pending,
-    async advance(ms: number) {
-      const end = clock.now + ms;
-      for (;;) {
-        const next = [...pending.entries()].sort((a, b) => a[1].at - b[1].at)[0];
-        if (!next || next[1].at > end) break;
-        pending.delete(next[0]);
-        clock.now = Math.max(clock.now, next[1].at);
-        next[1].run();
-        await scheduler?.idle();
-      }
-      clock.now = end;
-    },
-  };
-}
 
 describe('results sync scheduler', () => {
   let h: Harness;
