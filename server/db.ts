@@ -747,6 +747,13 @@ function migrations(engine: Engine): Record<string, Migration> {
         // stopped the sync for good; no wait is longer than a day now.
         const latest = Date.now() + 25 * 3_600_000;
         await sql`update results_sync set resume_at = null where resume_at > ${latest}`.execute(db);
+        // A source's record finds the same match from elsewhere by its clubs and kickoff; without
+        // this every record of a large answer read the whole table.
+        await db.schema
+          .createIndex('fixtures_clubs')
+          .on('fixtures')
+          .columns(['home', 'away', 'kickoff'])
+          .execute();
       },
     },
   };

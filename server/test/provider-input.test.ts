@@ -321,7 +321,7 @@ describe(
     });
 
     it('spends no request while the sync backs off', async () => {
-      const env = {
+      const env: NodeJS.ProcessEnv = {
         ...process.env,
         NODE_ENV: 'test',
         DATA_FILE: join(dir, 'league.sqlite'),
