@@ -19,7 +19,7 @@ import { migrate, openDb, type Db } from '../db';
 import { apiFootball } from '../results/apiFootball';
 import { MAX_ANSWER_BYTES, MAX_RETRY_AFTER_MS, retryAfterMs } from '../results/http';
 import { syncState } from '../results/state';
-import { runPass, windowAt, type SyncContext } from '../results/sync';
+import { runPass, startSync, windowAt, type SyncContext } from '../results/sync';
 import type { Answer, Provider } from '../results/types';
 import { HOUR, START, startServer, type Harness } from './harness';
 import { postgresBin, startCluster, type Cluster } from './pgCluster';
@@ -27,6 +27,7 @@ import { data, fakeSource, fakeTimers, quiet, settings } from './sourceFakes';
 
 const MINUTE = 60_000;
 const MB = 1024 * 1024;
+const DAY = 24 * HOUR;
 
 /** Writes `total` bytes as the reader asks for them, gzipped when told; counts what it made. */
 function endless(total: number, options: { gzip?: boolean } = {}) {
@@ -299,6 +300,53 @@ describe('sync back-off and lease, shared in the database', () => {
     const line = log.lines[0]!;
     assert.ok(line.length < 500, String(line.length));
     assert.doesNotMatch(line, /[\n\u202e]/);
+  });
+});
+
+describe('the scheduler under a far Retry-After', () => {
+  let h: Harness;
+  let source: Awaited<ReturnType<typeof fakeSource>>;
+  before(async () => {
+    h = await startServer();
+    source = await fakeSource(h.clock);
+  });
+  after(async () => {
+    await source.close();
+    await h.close();
+  });
+
+  it('asks again an hour later at most, across a restart', async () => {
+    const cases = ['99999999', 'Fri, 31 Dec 9999 23:59:59 GMT'];
+    for (const [i, header] of cases.entries()) {
+      const from = START + i * DAY;
+      h.clock.now = from;
+      source.seen.length = 0;
+      await h.db.deleteFrom('results_sync').execute();
+      source.answer(() => ({ status: 429, headers: { 'retry-after': header } }));
+      const s = settings({ url: source.base });
+      const start = () => {
+        const fake = fakeTimers(h.clock);
+        const sync = startSync(
+          { db: h.db, settings: s, provider: apiFootball(s), log: quiet() },
+          fake.timers,
+        );
+        fake.use(sync);
+        return { fake, sync };
+      };
+      let run = start();
+      await run.fake.advance(30 * MINUTE);
+      // The server restarts half-way: the wait is the database's, not the process's.
+      await run.sync.stop();
+      run = start();
+      source.answer(() => ({ body: data('api-football-fixtures.json') }));
+      await run.fake.advance(HOUR);
+      await run.sync.stop();
+      assert.deepEqual(
+        source.seen.map((r) => (r.at - from) / MINUTE),
+        [0, 60],
+        header,
+      );
+    }
   });
 });
 
