@@ -78,6 +78,9 @@ function zoneOffsetMs(zone: string, at: number): number {
   return asUtc - Math.floor(at / 1000) * 1000;
 }
 
+// A season's matches share a few hundred kickoff times at most.
+const instants = new Map<string, number>();
+
 /**
  * The instant of a wall-clock date and time in a zone: an IANA name ("Europe/Istanbul")
  * or a fixed offset ("+03:00").
@@ -101,6 +104,3 @@ export function zonedTime(date: string, time: string, zone: string): number {
   instants.set(key, at);
   return at;
 }
-
-// A season's matches share a few hundred kickoff times at most.
-const instants = new Map<string, number>();
