@@ -82,7 +82,7 @@ function syncRows(sync: SyncSummary | null): Row[] {
     {
       figure: "other groups' /state during a 20,000-record sync pass",
       measured: sync
-        ? `p99 ${sync.during} ms (${sync.alone} ms without a pass; ${sync.spread} ms spread over two years)`
+        ? `p99 ${sync.during} ms, slowest ${sync.slowest} ms (p99 ${sync.alone} ms without a pass; ${sync.spread} ms spread over two years)`
         : 'not measured (see bench:sync above)',
       goal: 'p99 ≤ 50 ms',
       met: sync ? sync.during <= 50 : null,

@@ -1,5 +1,6 @@
 // Other groups' GET /state while the results sync applies a 20,000-record answer, beside the same
-// load without a pass: p99 and slowest request. The league server runs on SQLite in a child
+// load without a pass: p99 and slowest request over rounds of the same length (or the pass's, if
+// longer), each pass starting with its round. The league server runs on SQLite in a child
 // process of its own (the pass runs inside it, as the scheduler's would); the source is an
 // openfootball file served over loopback from this process. Two answers: every record in the
 // days the pass asks for (all of it applied), and records spread over two years (all but a few
@@ -21,7 +22,7 @@ import {
   type Seeded,
   type Server,
 } from './serverClient';
-import { prepareFixtures } from './serverSeed';
+import { openTarget, prepareFixtures } from './serverSeed';
 
 const RECORDS = 20_000;
 const ROUNDS = 3;
@@ -73,7 +74,7 @@ const median = (values: number[]) => {
 };
 
 /** The figures `npm run bench` puts in its table (see bench/all.ts). */
-export type SyncSummary = { alone: number; during: number; spread: number };
+export type SyncSummary = { alone: number; during: number; spread: number; slowest: number };
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'league-sync-bench-'));
@@ -85,10 +86,13 @@ async function main() {
   await new Promise<void>((done) => source.listen(0, '127.0.0.1', done));
   const base = `http://127.0.0.1:${(source.address() as AddressInfo).port}`;
   let server: Server | undefined;
+  let db: ReturnType<typeof openTarget> | undefined;
   try {
     const file = join(dir, 'league.sqlite');
     const fixtureIds = await prepareFixtures(file, MATCHES, Date.now());
     server = await startServer(['league', file]);
+    // Each pass starts from the same table: the records of the one before are taken away.
+    db = openTarget(file);
     const groups: Seeded[] = [];
     for (let g = 0; g < GROUPS; g++)
       groups.push(await seedLeague(server.port, fixtureIds, `.s${g}`));
@@ -118,11 +122,14 @@ async function main() {
       const path = `/r${round}.json`;
       files.set(path, answer(`Bench Lig ${round}`, Date.now(), spread));
       const pass = server!.sync(`${base}${path}`);
-      figures[spread].push(await driveUntil(server!.port, load, pass));
+      // The same length of load as without a pass, or the pass's if longer.
+      const seconds = new Promise((done) => setTimeout(done, ALONE_SECONDS * 1000));
+      figures[spread].push(await driveUntil(server!.port, load, Promise.all([pass, seconds])));
       const done = await pass;
       passes[spread].push(done.ms);
       line = done.line;
       files.delete(path);
+      await db!.deleteFrom('fixtures').where('league', 'like', 'Bench Lig%').execute();
     };
     await server.lag();
     for (let r = 0; r < ROUNDS; r++) {
@@ -154,6 +161,11 @@ async function main() {
     );
     const met = p99(figures.window) <= GOAL_P99_MS;
     console.log(`  goal p99 ≤ ${GOAL_P99_MS} ms during the pass: ${met ? 'met' : 'missed'}`);
+    // autocannon sends nothing new on a connection whose answer is late, so a loop held for a
+    // second costs one slow request per connection: p99 hides it, the slowest request does not.
+    console.log(
+      `  the slowest request during a pass waited ${max(figures.window)} ms (${max(figures.alone)} ms without)`,
+    );
 
     const out = process.env.BENCH_SUMMARY;
     if (out) {
@@ -162,11 +174,13 @@ async function main() {
         alone: p99(figures.alone),
         during: p99(figures.window),
         spread: p99(figures.years),
+        slowest: max(figures.window),
       };
       writeFileSync(out, JSON.stringify(summary));
     }
   } finally {
     await server?.stop();
+    await db?.destroy();
     source.close();
     rmSync(dir, { recursive: true, force: true });
   }

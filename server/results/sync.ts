@@ -98,17 +98,17 @@ function askedDays(window: Window): Window {
 }
 
 /**
- * The source's matches we follow wherever their kickoff moved: not yet settled, or in an open
- * week. Records of these are applied even outside the days asked for.
+ * The source's matches we follow wherever their kickoff moved: those we hold in the days asked
+ * for, and those of open weeks. Records of these are applied even outside those days.
  */
-async function followed(db: Kysely<DB>, source: string): Promise<Set<string>> {
+async function followed(db: Kysely<DB>, source: string, days: Window): Promise<Set<string>> {
   const rows = await db
     .selectFrom('fixtures')
     .select('source_id')
     .where('source', '=', source)
     .where((eb) =>
       eb.or([
-        eb('status', 'in', ['scheduled', 'live', 'postponed']),
+        eb.and([eb('kickoff', '>=', days.from), eb('kickoff', '<', days.to)]),
         eb(
           'id',
           'in',
@@ -283,7 +283,7 @@ export async function runPass(
     const window = windowAt(now);
     const days = askedDays(window);
     const cache = await validatorsOf(db);
-    const follow = await followed(db, provider.name);
+    const follow = await followed(db, provider.name, days);
     const wanted = (f: SourceFixture) =>
       (f.kickoff >= days.from && f.kickoff < days.to) || follow.has(f.sourceId);
     const read: { fixtures: SourceFixture[]; validators?: Validators }[] = [];
