@@ -5,6 +5,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { ServerSummary } from './server';
+import type { SyncSummary } from './syncPass';
 
 const OUT = join(__dirname, '.out', 'summary');
 
@@ -78,6 +79,19 @@ function appRows(tick: Tick | null, web: Web | null): Row[] {
   return rows;
 }
 
+function syncRows(sync: SyncSummary | null): Row[] {
+  return [
+    {
+      figure: "other groups' /state during a 20,000-record sync pass",
+      measured: sync
+        ? `p99 ${sync.during} ms, slowest ${sync.slowest} ms (p99 ${sync.alone} ms without a pass; ${sync.spread} ms spread over two years)`
+        : 'not measured (see bench:sync above)',
+      goal: 'p99 ≤ 50 ms',
+      met: sync ? sync.during <= 50 : null,
+    },
+  ];
+}
+
 function serverRows(server: ServerSummary | null): Row[] {
   const missing = 'not measured (see bench:server above)';
   const { state, mixed, postgres, fairness } = server ?? {};
@@ -120,10 +134,14 @@ async function main() {
   console.log();
   const serverFile = join(OUT, 'server.json');
   await run('server.ts', serverFile);
+  console.log();
+  const syncFile = join(OUT, 'sync.json');
+  await run('syncPass.ts', syncFile);
 
   const rows = [
     ...appRows(read<Tick>(tickFile), read<Web>(webFile)),
     ...serverRows(read<ServerSummary>(serverFile)),
+    ...syncRows(read<SyncSummary>(syncFile)),
   ];
   const width = Math.max(...rows.map((r) => r.figure.length));
   const measuredWidth = Math.max(...rows.map((r) => r.measured.length));

@@ -52,6 +52,12 @@ declare module 'autocannon' {
     statusCodeStats: Record<string, { count: number }>;
   };
 
+  export type Instance = { stop: () => void };
+
   function autocannon(options: Options): Promise<Result>;
+  function autocannon(
+    options: Options,
+    done: (error: Error | null, result: Result) => void,
+  ): Instance;
   export default autocannon;
 }

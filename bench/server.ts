@@ -6,7 +6,6 @@
 //
 // Each server runs in a child process of its own (with --expose-gc) and autocannon drives it
 // from this one, so the load generator never competes with the server for its thread.
-import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -14,170 +13,27 @@ import { dirname, join } from 'node:path';
 import autocannon, { type Request, type Result } from 'autocannon';
 
 import { postgresBin, startCluster } from '../server/test/pgCluster';
-import type { FixedRoutes, FromChild, ToChild } from './serverProcess';
+import {
+  call,
+  CONNECTIONS,
+  drive,
+  MEMBERS,
+  picksFor,
+  seedLeague,
+  startServer,
+  type Load,
+  type Reply,
+  type Seeded,
+  type Server,
+} from './serverClient';
 import { prepareFixtures, seedCrowd } from './serverSeed';
 
-const CONNECTIONS = 100;
 const ROUNDS = 3;
 const ROUND_SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 // BENCH_PARTS=sqlite,pg,fairness,memory (all by default) picks what runs.
 const WARM_UP_SECONDS = 2;
-const MEMBERS = 6;
 const MATCHES = 10;
 const CROWD = { users: 10_000, groups: 2_000, matches: MATCHES };
-
-type Server = {
-  port: number;
-  memory: () => Promise<{ rss: number; heapUsed: number }>;
-  /** The longest the server's event loop was held since the last call, in ms. */
-  lag: () => Promise<{ max: number; p99: number }>;
-  stop: () => Promise<void>;
-};
-
-function next(child: ChildProcess, type: FromChild['type']): Promise<FromChild> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (message: FromChild) => {
-      if (message.type !== type) return;
-      child.off('exit', onExit);
-      child.off('message', onMessage);
-      resolve(message);
-    };
-    const onExit = (code: number | null) => reject(new Error(`server exited (${code})`));
-    child.on('message', onMessage);
-    child.once('exit', onExit);
-  });
-}
-
-async function startServer(args: string[], routes?: FixedRoutes): Promise<Server> {
-  const child = fork(join(__dirname, 'serverProcess.ts'), args, {
-    cwd: join(__dirname, '..'),
-    execArgv: ['--expose-gc', '--import', 'tsx'],
-    // Its log lines are written, as in production, but not shown.
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  const ready = next(child, 'ready');
-  if (routes) child.send({ type: 'floor', routes } satisfies ToChild);
-  const message = await ready;
-  if (message.type !== 'ready') throw new Error('no port');
-  return {
-    port: message.port,
-    async memory() {
-      const reply = next(child, 'memory');
-      child.send({ type: 'memory' } satisfies ToChild);
-      const m = await reply;
-      if (m.type !== 'memory') throw new Error('no memory figures');
-      return { rss: m.rss, heapUsed: m.heapUsed };
-    },
-    async lag() {
-      const reply = next(child, 'lag');
-      child.send({ type: 'lag' } satisfies ToChild);
-      const m = await reply;
-      if (m.type !== 'lag') throw new Error('no lag figures');
-      return { max: m.max, p99: m.p99 };
-    },
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill();
-      }),
-  };
-}
-
-type Reply = { status: number; contentType: string; body: string };
-
-async function call(
-  port: number,
-  method: 'GET' | 'POST' | 'PUT',
-  path: string,
-  options: { token?: string; league?: string; body?: unknown } = {},
-): Promise<Reply & { json: Record<string, unknown> }> {
-  const headers: Record<string, string> = { accept: 'application/json' };
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  if (options.league) headers['x-league'] = options.league;
-  if (options.body !== undefined) headers['content-type'] = 'application/json';
-  const res = await fetch(`http://127.0.0.1:${port}/api${path}`, {
-    method,
-    headers,
-    ...(options.body !== undefined ? { body: JSON.stringify(options.body) } : {}),
-  });
-  const body = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${body}`);
-  return {
-    status: res.status,
-    contentType: res.headers.get('content-type') ?? 'application/json',
-    body,
-    json: JSON.parse(body) as Record<string, unknown>,
-  };
-}
-
-type Seeded = {
-  leagueId: string;
-  tokens: string[];
-  weekId: string;
-  matchIds: string[];
-};
-
-/** Six members sign in, found and join a group, the founder opens the week and all pick. */
-async function seedLeague(port: number, fixtureIds: number[], group = ''): Promise<Seeded> {
-  const names = ['Deniz', 'Ece', 'Mert', 'Selin', 'Kaan', 'Zeynep'].slice(0, MEMBERS);
-  const tokens: string[] = [];
-  for (const name of names) {
-    const res = await call(port, 'POST', '/auth/dev', {
-      body: { email: `${name.toLowerCase()}${group}@example.com`, name },
-    });
-    tokens.push(res.json.token as string);
-  }
-  const [founder, ...others] = tokens as [string, ...string[]];
-  const created = await call(port, 'POST', '/leagues', {
-    token: founder,
-    body: { name: 'Cuma Akşamı Ligi', nickname: names[0], play: true },
-  });
-  const leagueId = created.json.leagueId as string;
-  const first = await call(port, 'GET', '/state', { token: founder, league: leagueId });
-  const code = (first.json.league as { inviteCode: string }).inviteCode;
-  for (const [i, token] of others.entries()) {
-    await call(port, 'POST', '/leagues/join', { token, body: { code, nickname: names[i + 1] } });
-  }
-  await call(port, 'POST', '/weeks', {
-    token: founder,
-    league: leagueId,
-    body: { fixtureIds, name: 'Derbi haftası' },
-  });
-  const state = await call(port, 'GET', '/state', { token: founder, league: leagueId });
-  const current = state.json.current as { week: { id: string; matchIds: string[] } };
-  const { id: weekId, matchIds } = current.week;
-  for (const [u, token] of tokens.entries()) {
-    await call(port, 'PUT', '/predictions', {
-      token,
-      league: leagueId,
-      body: { weekId, picks: picksFor(matchIds, u) },
-    });
-  }
-  return { leagueId, tokens, weekId, matchIds };
-}
-
-const OUTCOMES = ['1', 'X', '2'] as const;
-const picksFor = (matchIds: string[], shift: number) =>
-  Object.fromEntries(matchIds.map((id, i) => [id, OUTCOMES[(i + shift) % OUTCOMES.length]!]));
-
-type Load = {
-  /** The requests one connection repeats in turn, for a connection standing for `member`. */
-  requests: (member: number) => Request[];
-  members: number;
-};
-
-function drive(port: number, load: Load, seconds: number): Promise<Result> {
-  let connection = 0;
-  return autocannon({
-    url: `http://127.0.0.1:${port}`,
-    connections: CONNECTIONS,
-    duration: seconds,
-    // Each connection is one member's phone: the members share the connections evenly. Fixed
-    // requests are encoded once, so the load generator stays well ahead of the bare server.
-    setupClient: (client) => client.setRequests(load.requests(connection++ % load.members)),
-  });
-}
 
 type Figures = {
   rps: number;

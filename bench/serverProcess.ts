@@ -1,31 +1,61 @@
 // One server under load, in its own process so the load generator does not share its thread:
 // `league <data file | postgres://…> [production]` serves the league API over that storage (with the
-// production request limits when asked; unlimited otherwise), `floor` answers fixed bytes with
-// node:http. Run with --expose-gc; the parent speaks to it over IPC.
+// production request limits when asked; unlimited otherwise) and runs a results sync pass from an
+// openfootball address when asked, `floor` answers fixed bytes with node:http. Run with
+// --expose-gc; the parent speaks to it over IPC.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
+import type { Db } from '../server/db';
+import { openfootball } from '../server/results/openfootball';
+import { runPass } from '../server/results/sync';
 import { openTarget } from './serverSeed';
 
 export type FixedReply = { status: number; contentType: string; body: string };
 /** Keyed by "METHOD /path". */
 export type FixedRoutes = Record<string, FixedReply>;
 
-export type ToChild = { type: 'floor'; routes: FixedRoutes } | { type: 'memory' } | { type: 'lag' };
+export type ToChild =
+  | { type: 'floor'; routes: FixedRoutes }
+  | { type: 'memory' }
+  | { type: 'lag' }
+  | { type: 'sync'; url: string };
 export type FromChild =
   | { type: 'ready'; port: number }
   | { type: 'memory'; rss: number; heapUsed: number }
   /** The longest the event loop was held, in ms, since the last such message. */
-  | { type: 'lag'; max: number; p99: number };
+  | { type: 'lag'; max: number; p99: number }
+  /** One pass ended: how long it took and what it wrote to the log. */
+  | { type: 'synced'; ms: number; line: string };
 
 // How long the event loop is held at a time: what blocks it shows here, not in throughput.
 const lag = monitorEventLoopDelay({ resolution: 5 });
 lag.enable();
 
 const send = (message: FromChild) => process.send?.(message);
+
+let league: Db | null = null;
+
+/** One pass over an openfootball file at `url`, inside the server's process, on its storage. */
+async function syncOnce(url: string) {
+  if (!league) throw new Error('no league server in this process');
+  const settings = loadConfig({
+    NODE_ENV: 'development',
+    RESULTS_SOURCE: 'openfootball',
+    RESULTS_URL: url,
+  }).results;
+  if (!settings) throw new Error('no results settings');
+  const lines: string[] = [];
+  const log = { info: (l: string) => lines.push(l), warn: (l: string) => lines.push(l) };
+  const started = performance.now();
+  await runPass({ db: league, settings, provider: openfootball(settings), log }, Date.now(), {
+    force: true,
+  });
+  send({ type: 'synced', ms: performance.now() - started, line: lines.join('; ') });
+}
 
 async function serveLeague(target: string, limits: 'unlimited' | 'production') {
   // At the production log level (LOG_LEVEL's default): one access line per request.
@@ -34,7 +64,8 @@ async function serveLeague(target: string, limits: 'unlimited' | 'production') {
     devLogin: true,
     ...(limits === 'unlimited' ? { rateLimitPerMinute: 1_000_000, savesPerMinute: 1_000_000 } : {}),
   };
-  const app = await buildApp({ config, db: openTarget(target) });
+  league = openTarget(target);
+  const app = await buildApp({ config, db: league });
   await app.listen({ host: '127.0.0.1', port: 0 });
   send({ type: 'ready', port: (app.server.address() as AddressInfo).port });
 }
@@ -73,6 +104,12 @@ function serveFloor(routes: FixedRoutes) {
 
 process.on('message', (message: ToChild) => {
   if (message.type === 'floor') serveFloor(message.routes);
+  if (message.type === 'sync') {
+    syncOnce(message.url).catch((e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    });
+  }
   if (message.type === 'lag') {
     send({ type: 'lag', max: lag.max / 1e6, p99: lag.percentile(99) / 1e6 });
     lag.reset();

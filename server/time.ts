@@ -50,17 +50,25 @@ export function dateLabel(all: number[]): string {
   return `${first.getUTCDate()} ${MONTHS_SHORT[first.getUTCMonth()]}–${last.getUTCDate()} ${MONTHS_SHORT[last.getUTCMonth()]}`;
 }
 
+// Building a formatter costs far more than using one: a season file reads thousands of times.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
 function zoneOffsetMs(zone: string, at: number): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(new Date(at));
+  let format = formatters.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(zone, format);
+  }
+  const parts = format.formatToParts(new Date(at));
   const get = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
   const asUtc = Date.UTC(
     get('year'),
@@ -72,6 +80,9 @@ function zoneOffsetMs(zone: string, at: number): number {
   );
   return asUtc - Math.floor(at / 1000) * 1000;
 }
+
+// A season's matches share a few hundred kickoff times at most.
+const instants = new Map<string, number>();
 
 /**
  * The instant of a wall-clock date and time in a zone: an IANA name ("Europe/Istanbul")
@@ -87,6 +98,12 @@ export function zonedTime(date: string, time: string, zone: string): number {
     const sign = fixed[1] === '-' ? -1 : 1;
     return wall - sign * (Number(fixed[2]) * 60 + Number(fixed[3])) * 60000;
   }
+  const key = `${zone} ${wall}`;
+  const known = instants.get(key);
+  if (known !== undefined) return known;
   const guess = wall - zoneOffsetMs(zone, wall);
-  return wall - zoneOffsetMs(zone, guess);
+  const at = wall - zoneOffsetMs(zone, guess);
+  if (instants.size >= 10_000) instants.clear();
+  instants.set(key, at);
+  return at;
 }

@@ -6,6 +6,7 @@ import { malformed, SourceError, type FixtureStatus, type Provider, type Window 
 
 export const API_FOOTBALL = 'api-football';
 const BASE = 'https://v3.football.api-sports.io';
+const QUOTA_MARGIN_MS = 5 * 60_000;
 
 // fixture.status.short, every code the documentation lists.
 const STATUSES: Record<string, FixtureStatus> = {
@@ -57,10 +58,11 @@ function failure(errors: unknown, now: number): SourceError | null {
   if (entries.length === 0) return null;
   const text = entries.map(([k, v]) => `${k}: ${String(v)}`).join('; ');
   const keys = new Set(entries.map(([k]) => k));
-  // The daily quota starts again at midnight UTC, the per-minute one within a minute.
+  // The daily quota starts again at midnight UTC (by their clock: a margin after it by ours),
+  // the per-minute one within a minute.
   if (keys.has('requests')) {
     const midnight = Math.floor(now / 86_400_000 + 1) * 86_400_000;
-    return new SourceError(`API-Football: ${text}`, midnight - now);
+    return new SourceError(`API-Football: ${text}`, midnight + QUOTA_MARGIN_MS - now);
   }
   if (keys.has('rateLimit')) return new SourceError(`API-Football: ${text}`, 60_000);
   return new SourceError(`API-Football: ${text}`);

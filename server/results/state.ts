@@ -48,6 +48,22 @@ export async function acquireLease(
   return Number(res.numUpdatedRows) === 1;
 }
 
+/** Keeps the pass for `holder` until `until`; false when another holder has taken it meanwhile. */
+export async function renewLease(
+  db: Kysely<DB>,
+  source: string,
+  holder: string,
+  until: number,
+): Promise<boolean> {
+  const res = await db
+    .updateTable('results_sync')
+    .set({ lease_until: until })
+    .where('source', '=', source)
+    .where('lease_holder', '=', holder)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
 export async function releaseLease(db: Kysely<DB>, source: string, holder: string) {
   await db
     .updateTable('results_sync')
@@ -96,8 +112,18 @@ export function passesLeftToday(
   return Math.floor((budget.perDay - used(state, now).day) / Math.max(1, requests));
 }
 
-/** Counts `requests` against the budget; the caller holds the lease. */
-export async function spend(db: Kysely<DB>, state: SyncState, requests: number, now: number) {
+/**
+ * Counts `requests` against the budget and, until the pass says how it went, counts it as failed
+ * with its back-off: a process that dies mid-pass leaves the next try where a failure would.
+ * The caller holds the lease.
+ */
+export async function spend(
+  db: Kysely<DB>,
+  state: SyncState,
+  requests: number,
+  now: number,
+  failed: { failures: number; resumeAt: number },
+) {
   const u = used(state, now);
   await db
     .updateTable('results_sync')
@@ -106,6 +132,8 @@ export async function spend(db: Kysely<DB>, state: SyncState, requests: number, 
       minute_count: u.minute + requests,
       day_key: dayKey(now),
       day_count: u.day + requests,
+      failures: failed.failures,
+      resume_at: failed.resumeAt,
     })
     .where('source', '=', state.source)
     .execute();

@@ -1,6 +1,6 @@
-// One sync pass (read every competition, then apply all of it or nothing), and the scheduler
-// that runs passes inside the server: every minute while a match of an open week is near or
-// live, a few times a day otherwise.
+// One sync pass (read every competition, then apply what falls in the days it asked for), and
+// the scheduler that runs passes inside the server: every minute while a match of an open week
+// is near or live, a few times a day otherwise.
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 
@@ -18,11 +18,18 @@ import {
   nextDayAt,
   passesLeftToday,
   releaseLease,
+  renewLease,
   spend,
   syncState,
   type SyncState,
 } from './state';
-import { SourceError, type Provider, type SourceFixture, type Validators } from './types';
+import {
+  SourceError,
+  type Provider,
+  type SourceFixture,
+  type Validators,
+  type Window,
+} from './types';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -35,12 +42,28 @@ const LATE_MS = 3 * HOUR_MS;
 const STUCK_MS = 12 * HOUR_MS;
 const BACKOFF_FIRST_MS = MINUTE_MS;
 const BACKOFF_MAX_MS = HOUR_MS;
+/** Whatever a source says, its next try comes within this (a daily quota starts again within a day). */
+const MAX_WAIT_MS = DAY_MS + HOUR_MS;
+/**
+ * A pass holds the lease this long at a time and renews it while it runs, so a process that dies
+ * mid-pass frees it within a minute.
+ */
+const LEASE_MS = 45_000;
+const RENEW_MS = 15_000;
+/** A source's text in a log line: at most this many characters. */
+const LOG_TEXT_MAX = 300;
 /** Even with nothing due, the scheduler looks this often whether a new week brought a match near. */
 const IDLE_CHECK_MS = 5 * MINUTE_MS;
 /** Between two looks while another process holds the pass. */
 const MIN_DELAY_MS = 5_000;
 
 export type Log = { info: (line: string) => void; warn: (line: string) => void };
+
+/** A source's text made fit for one log line: no control or direction characters, and short. */
+export function clip(text: string, max = LOG_TEXT_MAX): string {
+  const flat = text.replace(/[\p{Cc}\p{Cf}]+/gu, ' ');
+  return flat.length > max ? `${flat.slice(0, max)}…` : flat;
+}
 
 export function providerFor(settings: ResultsSettings): Provider {
   if (settings.source === 'api-football') return apiFootball(settings);
@@ -55,6 +78,8 @@ export type SyncContext = {
   log: Log;
   /** Who holds the pass; one per process. */
   holder?: string;
+  /** What renews the lease while a pass runs; the real clock unless told. */
+  timers?: Timers;
 };
 
 export function holderId(): string {
@@ -64,6 +89,39 @@ export function holderId(): string {
 /** The days read in every pass: yesterday (a late match still live) to a week ahead and more. */
 export function windowAt(now: number) {
   return { from: now - DAY_MS, to: now + 8 * DAY_MS };
+}
+
+/** The whole UTC days a window stands for: the sources are asked by day. */
+function askedDays(window: Window): Window {
+  const day = (t: number) => Math.floor(t / DAY_MS) * DAY_MS;
+  return { from: day(window.from), to: day(window.to) + DAY_MS };
+}
+
+/**
+ * The source's matches we follow wherever their kickoff moved: those we hold in the days asked
+ * for, and those of open weeks. Records of these are applied even outside those days.
+ */
+async function followed(db: Kysely<DB>, source: string, days: Window): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom('fixtures')
+    .select('source_id')
+    .where('source', '=', source)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('kickoff', '>=', days.from), eb('kickoff', '<', days.to)]),
+        eb(
+          'id',
+          'in',
+          eb
+            .selectFrom('week_matches')
+            .innerJoin('weeks', 'weeks.id', 'week_matches.week_id')
+            .select('week_matches.fixture_id')
+            .where('weeks.closed_at', 'is', null),
+        ),
+      ]),
+    )
+    .execute();
+  return new Set(rows.flatMap((r) => (r.source_id === null ? [] : [r.source_id])));
 }
 
 function budgetOf(settings: ResultsSettings) {
@@ -142,7 +200,11 @@ export type PassResult =
 function backoff(failures: number, error: unknown): number {
   const retryAfter = error instanceof SourceError ? error.retryAfterMs : undefined;
   const exponential = Math.min(BACKOFF_FIRST_MS * 2 ** Math.max(0, failures - 1), BACKOFF_MAX_MS);
-  return retryAfter !== undefined ? Math.max(retryAfter, MIN_DELAY_MS) : exponential;
+  const wait =
+    retryAfter !== undefined && !Number.isNaN(retryAfter)
+      ? Math.max(retryAfter, MIN_DELAY_MS)
+      : exponential;
+  return Math.min(wait, MAX_WAIT_MS);
 }
 
 async function validatorsOf(db: Kysely<DB>): Promise<Map<string, Validators>> {
@@ -153,8 +215,10 @@ async function validatorsOf(db: Kysely<DB>): Promise<Map<string, Validators>> {
 }
 
 /**
- * One pass: reads every competition, then applies it record by record (what fails is held
- * back), or, when any read fails, nothing. `force` runs it even before the cadence says (a pass from cron), though
+ * One pass: reads every competition, then applies the records of the days it asked for (and of
+ * the matches we follow, wherever they moved) record by record, what fails held back; when any
+ * read fails, nothing. Until it ends, the pass counts as failed in the shared state, so a process
+ * that dies mid-pass leaves the next try where a failure would. `force` runs it even before the cadence says (a pass from cron), though
  * never against a back-off, a `Retry-After` or the budget.
  */
 export async function runPass(
@@ -164,12 +228,31 @@ export async function runPass(
 ): Promise<PassResult> {
   const now = Math.floor(at);
   const { db, provider, log } = ctx;
+  const timers = ctx.timers ?? realTimers;
   const holder = ctx.holder ?? holderId();
   const requests = provider.competitions.length;
-  const leaseUntil = now + Math.max(5 * MINUTE_MS, requests * 20_000);
-  if (!(await acquireLease(db, provider.name, holder, now, leaseUntil))) {
+  if (!(await acquireLease(db, provider.name, holder, now, now + LEASE_MS))) {
     return { ran: false, reason: 'held' };
   }
+  // Renewed on the pass's own time line, whichever clock `at` came from.
+  const started = timers.now();
+  let done = false;
+  let lost = false;
+  let renewal: unknown = null;
+  const renewLater = () => {
+    renewal = timers.setTimeout(() => {
+      const until = now + (timers.now() - started) + LEASE_MS;
+      renewLease(db, provider.name, holder, until).then(
+        (still) => {
+          if (!still) lost = true;
+          else if (!done) renewLater();
+        },
+        // The database is away; if it stays away the lease runs out by itself.
+        () => !done && renewLater(),
+      );
+    }, RENEW_MS);
+  };
+  renewLater();
   try {
     const state = await syncState(db, provider.name);
     const due = await dueAt(ctx, state, now);
@@ -180,20 +263,9 @@ export async function runPass(
     if ((!options.force && due > now) || blocked > now) {
       return { ran: false, reason: 'not due', dueAt: options.force ? blocked : due };
     }
-    await spend(db, state, requests, now);
-
-    const window = windowAt(now);
-    const cache = await validatorsOf(db);
-    const read: { fixtures: SourceFixture[]; validators?: Validators }[] = [];
-    let unchanged = 0;
-    try {
-      for (const competition of provider.competitions) {
-        const answer = await provider.read(competition, window, (url) => cache.get(url));
-        if (answer.changed) read.push(answer);
-        else unchanged += 1;
-      }
-    } catch (error) {
-      const failures = state.failures + 1;
+    const failures = state.failures + 1;
+    await spend(db, state, requests, now, { failures, resumeAt: now + backoff(failures, null) });
+    const fail = async (error: unknown, what: string): Promise<PassResult> => {
       const retryAt = now + backoff(failures, error);
       await db
         .updateTable('results_sync')
@@ -201,38 +273,74 @@ export async function runPass(
         .set({ failures, resume_at: retryAt })
         .where('source', '=', provider.name)
         .execute();
-      const message = error instanceof Error ? error.message : String(error);
+      const message = clip(error instanceof Error ? error.message : String(error));
       log.warn(
-        `results sync (${provider.name}): failed, nothing changed: ${message}; next try at ${new Date(retryAt).toISOString()}`,
+        `results sync (${provider.name}): failed, ${what}: ${message}; next try at ${new Date(retryAt).toISOString()}`,
       );
       return { ran: true, ok: false, error: message, retryAt };
-    }
+    };
 
-    const s = emptySummary();
-    for (const answer of read) {
-      await applyFixtures(db, provider.name, answer.fixtures, now, s, { log: log.warn });
-      const v = answer.validators;
-      if (v) {
-        await db
-          .insertInto('results_cache')
-          .values({ url: v.url, etag: v.etag, last_modified: v.lastModified })
-          .onConflict((oc) =>
-            oc.column('url').doUpdateSet({ etag: v.etag, last_modified: v.lastModified }),
-          )
-          .execute();
+    const window = windowAt(now);
+    const days = askedDays(window);
+    const cache = await validatorsOf(db);
+    const follow = await followed(db, provider.name, days);
+    const wanted = (f: SourceFixture) =>
+      (f.kickoff >= days.from && f.kickoff < days.to) || follow.has(f.sourceId);
+    const read: { fixtures: SourceFixture[]; validators?: Validators }[] = [];
+    let unchanged = 0;
+    let outside = 0;
+    try {
+      for (const competition of provider.competitions) {
+        const answer = await provider.read(competition, window, (url) => cache.get(url));
+        if (!answer.changed) {
+          unchanged += 1;
+          continue;
+        }
+        const fixtures = answer.fixtures.filter(wanted);
+        outside += answer.fixtures.length - fixtures.length;
+        read.push({ ...answer, fixtures });
       }
+    } catch (error) {
+      return await fail(error, 'nothing changed');
     }
-    await db
-      .updateTable('results_sync')
-      .set({ failures: 0, resume_at: null, last_pass_at: now })
-      .where('source', '=', provider.name)
-      .execute();
-    const summary = s;
-    const quiet = unchanged > 0 ? ` (${unchanged} not modified)` : '';
+    if (lost) return await fail(new Error('the lease ran out during the pass'), 'nothing changed');
+
+    let summary: ApplySummary;
+    try {
+      summary = emptySummary();
+      for (const answer of read) {
+        await applyFixtures(db, provider.name, answer.fixtures, now, summary, { log: log.warn });
+        const v = answer.validators;
+        if (v) {
+          await db
+            .insertInto('results_cache')
+            .values({ url: v.url, etag: v.etag, last_modified: v.lastModified })
+            .onConflict((oc) =>
+              oc.column('url').doUpdateSet({ etag: v.etag, last_modified: v.lastModified }),
+            )
+            .execute();
+        }
+      }
+      await db
+        .updateTable('results_sync')
+        .set({ failures: 0, resume_at: null, last_pass_at: now })
+        .where('source', '=', provider.name)
+        .execute();
+    } catch (error) {
+      return await fail(error, 'while applying');
+    }
+    const notes = [
+      ...(unchanged > 0 ? [`${unchanged} not modified`] : []),
+      ...(outside > 0 ? [`${outside} outside the days asked for, left out`] : []),
+    ];
+    const quiet = notes.length > 0 ? ` (${notes.join('; ')})` : '';
     log.info(`results sync (${provider.name}): ${describe(summary)}${quiet}`);
     return { ran: true, ok: true, summary };
   } finally {
-    await releaseLease(db, provider.name, holder);
+    done = true;
+    if (renewal !== null) timers.clearTimeout(renewal);
+    // When the database is away the lease runs out by itself.
+    await releaseLease(db, provider.name, holder).catch(() => undefined);
   }
 }
 
@@ -264,7 +372,7 @@ export function startSync(
   ctx: Omit<SyncContext, 'holder'>,
   timers: Timers = realTimers,
 ): Scheduler {
-  const full: SyncContext = { ...ctx, holder: holderId() };
+  const full: SyncContext = { ...ctx, holder: holderId(), timers };
   let handle: unknown = null;
   let running: Promise<void> = Promise.resolve();
   let stopped = false;
@@ -276,7 +384,9 @@ export function startSync(
   function tick() {
     handle = null;
     running = (async () => {
-      let delay = IDLE_CHECK_MS;
+      // The database itself failed (not the source): try again soon; no request is made
+      // before the shared state says one is due.
+      let delay = MINUTE_MS;
       try {
         const now = timers.now();
         await runPass(full, now);
@@ -285,8 +395,7 @@ export function startSync(
         const at = timers.now();
         delay = Math.max(MIN_DELAY_MS, (await dueAt(full, state, at)) - at);
       } catch (e) {
-        // The database itself failed (not the source): try again later.
-        ctx.log.warn(`results sync: ${e instanceof Error ? e.message : String(e)}`);
+        ctx.log.warn(`results sync: ${clip(e instanceof Error ? e.message : String(e))}`);
       }
       arm(delay);
     })();

@@ -12,7 +12,7 @@ import { listHeld } from '../results/held';
 import { openfootball } from '../results/openfootball';
 import { runPass, type SyncContext } from '../results/sync';
 import type { Provider } from '../results/types';
-import { data, fakeSource, quiet, settings, type FakeSource } from './fakeSource';
+import { data, fakeSource, quiet, settings, type FakeSource } from './sourceFakes';
 import { foundLeague, HOUR, join, START, startServer, type Harness } from './harness';
 
 type Body = Record<string, unknown>;
@@ -375,7 +375,14 @@ const OPENFOOTBALL: Source = {
     {
       what: 'the pairing again later in the file',
       change: (b) =>
-        list<OfMatch>(b, 'matches').push({ ...ofm(b, 0), round: '34. Round', date: '2026-05-20' }),
+        list<OfMatch>(b, 'matches').push({
+          ...ofm(b, 0),
+          round: '34. Round',
+          // Within the days a pass asks for, so both meetings arrive in this one.
+          date: new Date(Date.parse(`${ofm(b, 0).date}T00:00:00Z`) + 3 * 86_400_000)
+            .toISOString()
+            .slice(0, 10),
+        }),
       held: null,
       check: async (h) => {
         const rows = await h.db

@@ -9,7 +9,7 @@ import { setVoid } from '../fixtures';
 import { openfootball } from '../results/openfootball';
 import { runPass, type SyncContext } from '../results/sync';
 import { zonedTime } from '../time';
-import { fakeSource, quiet, settings, type FakeSource } from './fakeSource';
+import { fakeSource, quiet, settings, type FakeSource } from './sourceFakes';
 import { foundLeague, HOUR, join, startServer, type Harness, type League } from './harness';
 
 const DAY = 24 * HOUR;
@@ -203,9 +203,12 @@ async function replay(file: string, options: { postponeByHand?: boolean } = {}) 
           );
       }
     }
-    // The rest of the season arrives; nothing of the finished weeks moves.
-    // (Matches moved while no pass ran may be held: a kickoff moved to the past.)
-    await pass(Math.max(...planned.map((p) => p.kickoff)) + DAY, false);
+    // The rest of the season arrives, a week at a time as a pass asks for the days ahead;
+    // nothing of the finished weeks moves. (Matches moved while no pass ran may be held: a
+    // kickoff moved to the past.)
+    const end = Math.max(...planned.map((p) => p.kickoff)) + DAY;
+    for (let at = harness.clock.now + 7 * DAY; at < end; at += 7 * DAY) await pass(at, false);
+    await pass(end, false);
     const token = await harness.devLogin('b@example.com');
     const history = await harness.call('GET', '/history', { token, league: friends!.league.id });
     for (const w of history.body.weeks as HistoryWeek[]) {
@@ -215,16 +218,14 @@ async function replay(file: string, options: { postponeByHand?: boolean } = {}) 
         `${file}: week ${w.week.id} changed at the end`,
       );
     }
-    // No pairing lost: one fixture per match of the file, each with the file's final.
+    // No pairing lost: one fixture per match of the file.
     const fixtures = await harness.db
       .selectFrom('fixtures')
       .select(['source_id', 'status'])
       .execute();
     assert.equal(fixtures.length, season.matches.length);
-    assert.equal(
-      fixtures.filter((f) => f.status === 'finished').length,
-      season.matches.filter((m) => (m.score as { ft?: unknown }).ft !== undefined).length,
-    );
+    // (A pass reads only the days it asks for and the matches open weeks hold, so a match of
+    // no week that ended between passes may keep its last state; the weeks above all finished.)
     const voided = (history.body.weeks as { matches: { voided?: string }[] }[]).flatMap((w) =>
       w.matches.filter((m) => m.voided === 'postponed'),
     );

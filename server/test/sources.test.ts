@@ -12,17 +12,10 @@ import { apiFootball } from '../results/apiFootball';
 import { footballData } from '../results/footballData';
 import { openfootball } from '../results/openfootball';
 import { acquireLease } from '../results/state';
-import {
-  runPass,
-  startSync,
-  windowAt,
-  type Scheduler,
-  type SyncContext,
-  type Timers,
-} from '../results/sync';
+import { runPass, startSync, windowAt, type Scheduler, type SyncContext } from '../results/sync';
 import { SourceError, type Provider } from '../results/types';
-import { data, fakeSource, quiet, settings, type Reply } from './fakeSource';
 import { foundLeague, HOUR, START, startServer, type Harness } from './harness';
+import { data, fakeSource, fakeTimers, quiet, settings, type Reply } from './sourceFakes';
 
 const MINUTE = 60_000;
 const copy = <T>(v: T): T => structuredClone(v);
@@ -506,41 +499,6 @@ describe('results sync pass', () => {
     }
   });
 });
-
-/** Timers that run only when the test moves the clock; each pass is awaited. */
-function fakeTimers(clock: { now: number }) {
-  let id = 0;
-  const pending = new Map<number, { at: number; run: () => void }>();
-  let scheduler: Scheduler | null = null;
-  const timers: Timers = {
-    now: () => clock.now,
-    setTimeout(run, ms) {
-      id += 1;
-      pending.set(id, { at: clock.now + ms, run });
-      return id;
-    },
-    clearTimeout: (handle) => void pending.delete(handle as number),
-  };
-  return {
-    timers,
-    use(s: Scheduler) {
-      scheduler = s;
-    },
-    pending,
-    async advance(ms: number) {
-      const end = clock.now + ms;
-      for (;;) {
-        const next = [...pending.entries()].sort((a, b) => a[1].at - b[1].at)[0];
-        if (!next || next[1].at > end) break;
-        pending.delete(next[0]);
-        clock.now = Math.max(clock.now, next[1].at);
-        next[1].run();
-        await scheduler?.idle();
-      }
-      clock.now = end;
-    },
-  };
-}
 
 describe('results sync scheduler', () => {
   let h: Harness;

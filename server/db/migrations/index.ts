@@ -7,6 +7,7 @@ import * as m003 from './003_fixture_sources';
 import * as m004 from './004_membership_trust';
 import * as m005 from './005_push';
 import * as m006 from './006_held_records';
+import * as m007 from './007_sync_backoff';
 import * as m008 from './008_push_owner';
 import * as m010 from './010_group_record';
 import * as m011 from './011_handover';
@@ -25,6 +26,7 @@ export const MIGRATIONS: Record<string, Step> = {
   '004_membership_trust': m004,
   '005_push': m005,
   '006_held_records': m006,
+  '007_sync_backoff': m007,
   '008_push_owner': m008,
   '010_group_record': m010,
   '011_handover': m011,
