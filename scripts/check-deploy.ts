@@ -87,14 +87,14 @@ function git(cwd: string, ...args: string[]) {
   );
 }
 
-/** Runs a command, echoing its output, and returns the output. */
-function exec(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv) {
+/** Runs a command, echoing its output unless `quiet`, and returns the output. */
+function exec(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv, quiet = false) {
   return new Promise<{ code: number | null; output: string }>((done) => {
     const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     const echo = (to: NodeJS.WriteStream) => (chunk: Buffer) => {
       output += chunk.toString();
-      to.write(chunk);
+      if (!quiet) to.write(chunk);
     };
     child.stdout.on('data', echo(process.stdout));
     child.stderr.on('data', echo(process.stderr));
@@ -119,11 +119,9 @@ async function runShell(t: Run, block: Block): Promise<string> {
 
 const cli = async (t: Run, ...args: string[]) => {
   const server = join(t.root, 'srv/morvel/src/server');
-  const { code, output } = await exec('node', ['dist/cli.js', ...args], server, {
-    ...t.env,
-    PATH: process.env.PATH,
-  });
-  if (code !== 0) fail(`node dist/cli.js ${args.join(' ')}: exit ${code}`);
+  const env = { ...t.env, PATH: process.env.PATH };
+  const { code, output } = await exec('node', ['dist/cli.js', ...args], server, env, true);
+  if (code !== 0) fail(`node dist/cli.js ${args.join(' ')}: exit ${code}\n${output}`);
   return output;
 };
 
@@ -339,18 +337,32 @@ async function loseDatabase(t: Run, record: { fixtures: unknown[] }) {
 }
 
 /**
- * The previous release (main) running on the host: its database, with fixtures its own commands
+ * The release before this tree: where it left main (their merge base), or, once merged (this
+ * tree is main), main before the merge.
+ */
+function previousCommit(): string {
+  const rev = (...args: string[]) =>
+    execFileSync('git', args, {
+      cwd: ROOT,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+  const head = rev('rev-parse', 'HEAD');
+  let base = head;
+  try {
+    base = rev('merge-base', 'HEAD', 'main');
+  } catch {
+    // no main here: the commit before this one
+  }
+  return base === head ? rev('rev-parse', 'HEAD^') : base;
+}
+
+/**
+ * The previous release running on the host: its database, with fixtures its own commands
  * imported, replaces the current one; the next release adds a setting to .env.example.
  */
 async function previousRelease(t: Run, record: { fixtures: unknown[] }) {
-  const ref = (() => {
-    try {
-      execFileSync('git', ['rev-parse', '--verify', '-q', 'main'], { cwd: ROOT, stdio: 'ignore' });
-      return 'main';
-    } catch {
-      return 'HEAD';
-    }
-  })();
+  const ref = previousCommit();
   const prev = join(t.tmp, 'previous');
   mkdirSync(prev);
   execFileSync('bash', ['-c', `git archive ${ref} server | tar -x -C '${prev}'`], { cwd: ROOT });
@@ -382,7 +394,9 @@ async function previousRelease(t: Run, record: { fixtures: unknown[] }) {
     `${readFileSync(example, 'utf8')}\n# Added by the next release.\n${NEW_SETTING}=\n`,
   );
   git(t.repo, 'commit', '-qam', 'next release');
-  say(`previous release (${ref}): its database with ${record.fixtures.length} fixtures in place`);
+  say(
+    `previous release (${ref.slice(0, 10)}): its database with ${record.fixtures.length} fixtures in place`,
+  );
 }
 
 /** Blocks of one kind of step, found by what they do (the guide's wording may move). */

@@ -43,10 +43,16 @@ describe('the guide as CI reads it', () => {
   });
 
   it.each([
-    ['cd /srv/morvel/src && cp x /var/lib/morvel/', 'cd /R/srv/morvel/src && cp x /R/var/lib/morvel/'],
+    [
+      'cd /srv/morvel/src && cp x /var/lib/morvel/',
+      'cd /R/srv/morvel/src && cp x /R/var/lib/morvel/',
+    ],
     ['DATA_FILE=/var/lib/morvel/league.sqlite', 'DATA_FILE=/R/var/lib/morvel/league.sqlite'],
     ['# /etc/systemd/system/morvel.service', '# /R/etc/systemd/system/morvel.service'],
-    ['--shell /usr/sbin/nologin https://lig.example.com/srv/x', '--shell /usr/sbin/nologin https://lig.example.com/srv/x'],
+    [
+      '--shell /usr/sbin/nologin https://lig.example.com/srv/x',
+      '--shell /usr/sbin/nologin https://lig.example.com/srv/x',
+    ],
   ])('moves the host folders of %j under the run root', (text, mapped) => {
     expect(mapPaths(text, '/R')).toBe(mapped);
   });
