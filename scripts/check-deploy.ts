@@ -229,6 +229,10 @@ async function fillSettings(t: Run) {
   writeFileSync(file, text);
   say(`.env filled in: PORT=${port}, GOOGLE_WEB_CLIENT_ID, PUBLIC_URL; paths under the root`);
 
+  const usage = await cli(t, '--help');
+  if (!usage.includes('\n  node dist/cli.js import <file.json>')) {
+    fail(`node dist/cli.js --help shows other commands than the ones to type:\n${usage}`);
+  }
   const modules = join(t.root, 'srv/morvel/src/server/node_modules');
   const { bytes, packages } = sizeOf(modules);
   say(`production install size: ${(bytes / 1024 / 1024).toFixed(1)} MB in ${packages} packages`);
@@ -472,6 +476,9 @@ async function main() {
     const log = readFileSync(join(root, 'run/morvel.log'), 'utf8');
     if (!/shutting down/.test(log) || /requests still running/.test(log)) {
       fail('the service did not stop cleanly on SIGTERM');
+    }
+    if (!new RegExp(`lacks settings .*${NEW_SETTING}`).test(log)) {
+      fail(`the upgraded service's start-up log did not name ${NEW_SETTING}`);
     }
     say(`stopped on SIGTERM; the guide ran in ${((Date.now() - started) / 1000).toFixed(0)} s`);
     console.log('check:deploy passed');

@@ -100,6 +100,9 @@ describe('the settings file', () => {
       assert.match(stdout, /"fixtureId":1/);
       assert.ok(statSync(join(dir, 'league.sqlite')).size > 0);
       assert.deepEqual(readdirSync(join(dir, 'elsewhere')), []);
+      // The usage shows the form that runs from here.
+      const usage = await promisify(execFile)(tsx, [join(SERVER, 'cli.ts'), '--help']);
+      assert.match(usage.stdout, /^ {2}npx tsx server\/cli\.ts import <file\.json>/m);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
