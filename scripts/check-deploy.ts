@@ -448,6 +448,17 @@ async function main() {
   makeRepository(repo);
   const record: { fixtures: unknown[] } = { fixtures: [] };
   const started = Date.now();
+  // Stopped by hand: the guide's server goes too, and the temporary root with it.
+  const interrupted = () => {
+    try {
+      process.kill(Number(readFileSync(join(root, 'run/morvel.pid'), 'utf8')), 'SIGKILL');
+    } catch {
+      // not running
+    }
+    rmSync(tmp, { recursive: true, force: true });
+    process.exit(130);
+  };
+  process.on('SIGINT', interrupted).on('SIGTERM', interrupted);
   try {
     for (const b of steps) {
       say(`step ${b.step}: ${at(b)}`);
@@ -483,6 +494,7 @@ async function main() {
     say(`stopped on SIGTERM; the guide ran in ${((Date.now() - started) / 1000).toFixed(0)} s`);
     console.log('check:deploy passed');
   } finally {
+    process.off('SIGINT', interrupted).off('SIGTERM', interrupted);
     await exec(join(ROOT, 'scripts/docs-bin/systemctl'), ['stop'], root, env).catch(() => {});
     rmSync(tmp, { recursive: true, force: true });
   }
