@@ -12,8 +12,8 @@ export const OUT = join(__dirname, '.out');
 /**
  * Exports the web build with the given build-time settings into e2e/.out/<name>, its page and service
  * worker's file list written in as `npm run export:web` does.
- * Each build keeps its own bundler cache (the bundler caches under the temporary directory):
- * builds of different settings may run at the same time and never share inlined settings.
+ * Each build keeps its own bundler cache (the bundler caches under the temporary directory), so
+ * builds may run at the same time; one shared cache is tried by e2e/bundle.test.ts.
  */
 export async function exportWeb(name: string, env: Record<string, string> = {}): Promise<string> {
   const dir = join(OUT, name);

@@ -6,6 +6,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { launch } from './browser';
 import { exportWeb } from './build';
 import { clearShots, seen, shot } from './check';
+import { GOOGLE_SCRIPT, GOOGLE_SCRIPT_URL } from './google';
 import { oneLine } from './layout';
 import { person } from './person';
 import { serveBuild, type Served } from './serve';
@@ -27,17 +28,6 @@ after(async () => {
   await served?.close();
 });
 
-/** Google's script as the page would load it: its button hands over a token when clicked. */
-const GOOGLE = `window.google = { accounts: { id: {
-  initialize(options) { window.__gsi = options; },
-  renderButton(parent) {
-    const button = document.createElement('button');
-    button.textContent = 'Google ile oturum aç';
-    button.onclick = () => window.__gsi.callback({ credential: 'google-id-token' });
-    parent.appendChild(button);
-  },
-} } };`;
-
 const GROUPS = [
   { id: '1', name: 'Salı Akşamı', isAdmin: true, member: true },
   { id: '2', name: 'Ofis Ligi', isAdmin: false, member: true },
@@ -57,8 +47,8 @@ const STATE = {
 type Api = { configFails: number; sessionEnded: boolean };
 
 async function playServer(page: Page, api: Api) {
-  await page.route('https://accounts.google.com/gsi/client', (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: GOOGLE }),
+  await page.route(GOOGLE_SCRIPT_URL, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: GOOGLE_SCRIPT }),
   );
   await page.route('**/api/**', (route: Route) => {
     const path = new URL(route.request().url()).pathname.replace(/^\/api/, '');

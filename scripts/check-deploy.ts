@@ -1,39 +1,243 @@
-// The production path of the league server, from a clean temporary copy: build, production
-// install, start with NODE_ENV=production, health, the web app, a clean stop on SIGTERM.
-// Run with `npm run check:deploy`; it leaves nothing behind.
+// The deploy guide, run as written on a clean copy (`npm run check:deploy`): the shell blocks of
+// README.md and server/README.md marked `<!-- docs: N -->`, in the order N, with the host's
+// /srv, /var and /etc under a temporary root; sudo, systemctl, useradd, install and apt-get are
+// stand-ins (scripts/docs-bin/), the unit file and the cron table are checked and their commands
+// run, the proxy configurations checked. Between the steps it plays what a person or time does:
+// fills in .env, loses the database before the restore, and brings the previous release's
+// database before the upgrade. Every command prints its place in the guide; a failure names it.
 import { execFileSync, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { get, type IncomingHttpHeaders } from 'node:http';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { parseEnv } from 'node:util';
 import { brotliDecompressSync } from 'node:zlib';
 
-import { writePrecache } from './precache';
+import { launch, phoneContext, watchedPage } from '../e2e/browser';
+import { assertClean, seen, shot } from '../e2e/check';
+import { GOOGLE_SCRIPT, GOOGLE_SCRIPT_URL } from '../e2e/google';
+import { blocksOf, commandsOf, cronLines, mapPaths, scriptOf, unitOf, type Block } from './guide';
 import { checkServerDependencies } from './serverDependencies';
 
 const ROOT = resolve(__dirname, '..');
-const STOP_WITHIN_MS = 10_000;
-const START_WITHIN_MS = 30_000;
+const GUIDES = ['README.md', 'server/README.md'];
+const CLIENT_ID = 'docs-run.apps.googleusercontent.com';
+/** A setting the next release's .env.example brings, which the upgrade must name. */
+const NEW_SETTING = 'DOCS_RUN_NEW_SETTING';
+const PLACEHOLDERS: Record<string, (t: Run) => string> = {
+  '<repository>': (t) => t.repo,
+  '<web client id>': () => CLIENT_ID,
+};
 
-function step(text: string) {
+type Run = { tmp: string; root: string; repo: string; env: NodeJS.ProcessEnv; cwdFile: string };
+
+function say(text: string) {
   console.log(`check:deploy · ${text}`);
 }
 
-function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}) {
-  execFileSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
+function fail(message: string): never {
+  throw new Error(`check:deploy failed: ${message}`);
 }
 
-/** The server's files as the checkout has them (committed or not), without builds or installs. */
-function copyServer(target: string) {
-  const files = execFileSync('git', ['ls-files', '-co', '--exclude-standard', 'server'], {
+const at = (b: Block, offset = 0) => `${b.file}:${b.line + offset}`;
+
+function freePort(): Promise<number> {
+  return new Promise((done, reject) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      s.close(() => (typeof address === 'object' && address ? done(address.port) : reject()));
+    });
+  });
+}
+
+/** The checkout's files (committed or not) as a repository of one commit: the "release". */
+function makeRepository(repo: string) {
+  const files = execFileSync('git', ['ls-files', '-co', '--exclude-standard'], {
     cwd: ROOT,
     encoding: 'utf8',
   })
     .split('\n')
     .filter((f) => f !== '' && existsSync(join(ROOT, f)));
   for (const file of files) {
-    mkdirSync(dirname(join(target, file)), { recursive: true });
-    cpSync(join(ROOT, file), join(target, file));
+    mkdirSync(dirname(join(repo, file)), { recursive: true });
+    cpSync(join(ROOT, file), join(repo, file));
+  }
+  git(repo, 'init', '-q', '-b', 'main');
+  git(repo, 'add', '-A');
+  git(repo, 'commit', '-qm', 'release');
+}
+
+function git(cwd: string, ...args: string[]) {
+  execFileSync(
+    'git',
+    ['-c', 'user.name=docs', '-c', 'user.email=docs@example.com', '-c', 'core.hooksPath=', ...args],
+    { cwd, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+}
+
+/** Runs a command, echoing its output unless `quiet`, and returns the output. */
+function exec(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv, quiet = false) {
+  return new Promise<{ code: number | null; output: string }>((done) => {
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    const echo = (to: NodeJS.WriteStream) => (chunk: Buffer) => {
+      output += chunk.toString();
+      if (!quiet) to.write(chunk);
+    };
+    child.stdout.on('data', echo(process.stdout));
+    child.stderr.on('data', echo(process.stderr));
+    child.on('close', (code) => done({ code, output }));
+  });
+}
+
+async function runShell(t: Run, block: Block): Promise<string> {
+  let text = block.lines.join('\n');
+  for (const [name, value] of Object.entries(PLACEHOLDERS)) text = text.replaceAll(name, value(t));
+  const mapped = { ...block, lines: mapPaths(text, t.root).split('\n') };
+  // The README's commands are typed in the checkout itself.
+  if (block.file === 'README.md') writeFileSync(t.cwdFile, join(t.root, 'srv/morvel/src'));
+  const script = scriptOf(block.file, commandsOf(mapped), t.cwdFile, commandsOf(block));
+  const { code, output } = await exec('bash', ['-c', script], t.root, t.env);
+  if (code !== 0) {
+    const place = /docs run failed at (\S+)/.exec(output)?.[1] ?? at(block);
+    fail(`${place}: the guide's command failed (exit ${code})`);
+  }
+  return output;
+}
+
+const cli = async (t: Run, ...args: string[]) => {
+  const server = join(t.root, 'srv/morvel/src/server');
+  const env = { ...t.env, PATH: process.env.PATH };
+  const { code, output } = await exec('node', ['dist/cli.js', ...args], server, env, true);
+  if (code !== 0) fail(`node dist/cli.js ${args.join(' ')}: exit ${code}\n${output}`);
+  return output;
+};
+
+const systemctl = (t: Run, ...args: string[]) =>
+  exec(join(ROOT, 'scripts/docs-bin/systemctl'), args, t.root, t.env).then(({ code }) => {
+    if (code !== 0) fail(`systemctl ${args.join(' ')}: exit ${code}`);
+  });
+
+async function allFixtures(t: Run): Promise<unknown[]> {
+  const out = await cli(t, 'fixtures', '--json', '--past-days', '3650', '--days', '3650');
+  return (JSON.parse(out) as { fixtures: unknown[] }).fixtures;
+}
+
+/** What a release keeps of each fixture, whatever else a newer listing shows. */
+const fingerprint = (fixtures: unknown[]) =>
+  JSON.stringify(
+    (fixtures as Record<string, unknown>[]).map((f) => [f.id, f.home, f.away, f.kickoff, f.status]),
+  );
+
+function checkUnit(t: Run, block: Block) {
+  const target = /^#\s*(\/etc\/\S+)$/.exec(block.lines[0] ?? '')?.[1];
+  if (!target) fail(`${at(block)}: the unit names no file on its first line`);
+  const unit = unitOf(block);
+  const service = unit.Service ?? fail(`${at(block)}: the unit has no [Service]`);
+  for (const section of ['Unit', 'Install']) {
+    if (!unit[section]) fail(`${at(block)}: the unit has no [${section}]`);
+  }
+  const users = readFileSync(join(t.root, 'etc/docs-users'), 'utf8').split('\n');
+  if (!service.User || !users.includes(service.User)) {
+    fail(`${at(block)}: User=${service.User} was not created by an earlier step`);
+  }
+  const dir = mapPaths(service.WorkingDirectory ?? '', t.root);
+  if (!existsSync(dir))
+    fail(`${at(block)}: WorkingDirectory ${service.WorkingDirectory} is missing`);
+  const [exe, ...args] = (service.ExecStart ?? '').split(' ');
+  if (!exe || !existsSync(exe)) fail(`${at(block)}: ExecStart names ${exe}, not on this host`);
+  if (args[0] && !existsSync(join(dir, args[0]))) fail(`${at(block)}: ${args[0]} is not built`);
+  const env = service.EnvironmentFile;
+  if (env && !existsSync(mapPaths(env, t.root))) fail(`${at(block)}: ${env} is missing`);
+  const path = mapPaths(target, t.root);
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, `${block.lines.join('\n')}\n`);
+  say(`${at(block)}: ${target} written and checked (User, WorkingDirectory, ExecStart)`);
+}
+
+async function runCron(t: Run, block: Block) {
+  for (const line of cronLines(block)) {
+    const command = mapPaths(line.command, t.root);
+    console.log(`docs · ${block.file}:${line.line} (cron ${line.schedule}) $ ${line.command}`);
+    // cron runs the line with sh in the user's home folder.
+    const { code } = await exec('sh', ['-c', command], join(t.root, 'srv/morvel'), t.env);
+    if (code !== 0) fail(`${block.file}:${line.line}: the cron command failed (exit ${code})`);
+  }
+}
+
+/** Syntax of every shell block not run, and the proxies' configurations against the settings. */
+function checkUnrun(blocks: Block[]) {
+  const example = readFileSync(join(ROOT, 'server/.env.example'), 'utf8');
+  const port = /^PORT=(\d+)/m.exec(example)?.[1];
+  let checked = 0;
+  for (const b of blocks) {
+    if (b.step !== null) continue;
+    if (b.lang === 'sh') {
+      try {
+        execFileSync('bash', ['-n'], {
+          input: b.lines.join('\n'),
+          stdio: ['pipe', 'ignore', 'pipe'],
+        });
+      } catch (e) {
+        const line = Number(/line (\d+)/.exec(String((e as { stderr?: Buffer }).stderr))?.[1] ?? 1);
+        fail(`${at(b, line - 1)}: not valid shell`);
+      }
+      checked += 1;
+    } else if (b.lang === 'caddy' || b.lang === 'nginx') {
+      const text = b.lines.join('\n');
+      const open = text.split('{').length;
+      if (open !== text.split('}').length) fail(`${at(b)}: unbalanced braces`);
+      if (!text.includes(`127.0.0.1:${port}`)) fail(`${at(b)}: does not pass to 127.0.0.1:${port}`);
+      if (b.lang === 'nginx') {
+        b.lines.forEach((line, i) => {
+          const l = line.trim();
+          if (l && !l.startsWith('#') && !/[;{}]$/.test(l)) fail(`${at(b, i)}: no ; at the end`);
+        });
+      }
+      checked += 1;
+    }
+  }
+  say(`${checked} blocks not run checked (shell syntax, proxies to 127.0.0.1:${port})`);
+}
+
+/** The operator fills in .env: this run's port, address and Google client, paths under the root. */
+async function fillSettings(t: Run) {
+  const file = join(t.root, 'srv/morvel/src/server/.env');
+  const port = await freePort();
+  const values: Record<string, string> = {
+    PORT: String(port),
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
+    GOOGLE_WEB_CLIENT_ID: CLIENT_ID,
+    LOG_LEVEL: 'info',
+  };
+  const text = mapPaths(readFileSync(file, 'utf8'), t.root).replace(
+    /^([A-Z_]+)=.*$/gm,
+    (line, name: string) => (name in values ? `${name}=${values[name]}` : line),
+  );
+  writeFileSync(file, text);
+  say(`.env filled in: PORT=${port}, GOOGLE_WEB_CLIENT_ID, PUBLIC_URL; paths under the root`);
+
+  const usage = await cli(t, '--help');
+  if (!usage.includes('\n  node dist/cli.js import <file.json>')) {
+    fail(`node dist/cli.js --help shows other commands than the ones to type:\n${usage}`);
+  }
+  const modules = join(t.root, 'srv/morvel/src/server/node_modules');
+  const { bytes, packages } = sizeOf(modules);
+  say(`production install size: ${(bytes / 1024 / 1024).toFixed(1)} MB in ${packages} packages`);
+  for (const absent of ['expo', 'react-native', 'react', 'typescript', 'tsx']) {
+    if (existsSync(join(modules, absent))) fail(`${absent} was installed by npm ci --omit=dev`);
   }
 }
 
@@ -46,20 +250,14 @@ function sizeOf(dir: string): { bytes: number; packages: number } {
       if (entry.isDirectory()) walk(full);
       else if (entry.isFile()) {
         bytes += statSync(full).size;
-        if (
-          entry.name === 'package.json' &&
-          /node_modules[/\\](@[^/\\]+[/\\])?[^/\\]+$/.test(path)
-        ) {
+        if (entry.name === 'package.json' && /node_modules[/\\](@[^/\\]+[/\\])?[^/\\]+$/.test(path))
           packages += 1;
-        }
       }
     }
   };
   walk(dir);
   return { bytes, packages };
 }
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 /** One GET with the body as sent (fetch would undo the compression). */
 function rawGet(url: string, headers: Record<string, string>) {
@@ -76,135 +274,228 @@ function rawGet(url: string, headers: Record<string, string>) {
   );
 }
 
-function fail(message: string): never {
-  throw new Error(`check:deploy failed: ${message}`);
+const served = (t: Run) => readFileSync(join(t.root, 'run/url'), 'utf8').trim();
+
+async function checkHealth(t: Run) {
+  const health = await fetch(`${served(t)}/api/health`);
+  const body = await health.text();
+  if (health.status !== 200 || (JSON.parse(body) as { ok?: unknown }).ok !== true) {
+    fail(`/api/health: ${health.status} ${body}`);
+  }
+  if (health.headers.get('cache-control') !== 'no-store') fail('/api/health may be stored');
+  say(`/api/health: ${body}`);
 }
+
+/** The service answers, and serves the server build of the web app: its own settings, no demo. */
+async function checkServed(t: Run) {
+  const url = served(t);
+  await checkHealth(t);
+  const page = await fetch(`${url}/match/3`);
+  const html = await page.text();
+  const bundle = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html)?.[1];
+  if (page.status !== 200 || !bundle) fail(`/match/3 did not answer the app's index page`);
+  if (!page.headers.get('content-security-policy')?.includes("default-src 'self'")) {
+    fail('the index page has no Content-Security-Policy');
+  }
+  const js = await rawGet(`${url}${bundle}`, { 'accept-encoding': 'br, gzip' });
+  if (js.headers['cache-control'] !== 'public, max-age=31536000, immutable') {
+    fail(`${bundle}: Cache-Control ${js.headers['cache-control']}`);
+  }
+  if (js.headers['content-encoding'] !== 'br') fail(`${bundle} was not sent compressed`);
+  const code = brotliDecompressSync(js.body).toString();
+  if (!code.includes(CLIENT_ID)) fail(`${bundle} lacks the export's own EXPO_PUBLIC_ settings`);
+  if (code.includes('Demo modunda')) fail(`${bundle} is the demo build of the earlier npm run web`);
+  say(`web app: ${bundle} brotli ${(js.body.length / 1024).toFixed(0)} KB, its own settings`);
+
+  const browser = await launch();
+  try {
+    const context = await phoneContext(browser, url, 390);
+    let google = false;
+    await context.route(GOOGLE_SCRIPT_URL, (route) => {
+      google = true;
+      return route.fulfill({ contentType: 'text/javascript', body: GOOGLE_SCRIPT });
+    });
+    const { page: tab, errors } = await watchedPage(context);
+    await tab.goto('/');
+    await seen(tab.getByRole('button', { name: 'Google ile oturum aç' }));
+    await seen(tab.getByText('Davet listesindeysen Google ile girmen yeterli.'));
+    await shot(tab, 'deploy-login');
+    if (!google) fail('the served page never loaded Google sign-in: it is the demo');
+    assertClean(errors);
+    say('Login with Google in Chromium at 390: e2e/screenshots/deploy-login.png');
+  } finally {
+    await browser.close();
+  }
+}
+
+/** What a lost disk leaves: the service starts on an empty database. */
+async function loseDatabase(t: Run, record: { fixtures: unknown[] }) {
+  record.fixtures = await allFixtures(t);
+  await systemctl(t, 'stop', 'morvel');
+  for (const f of readdirSync(join(t.root, 'var/lib/morvel'))) {
+    if (f.startsWith('league.sqlite')) rmSync(join(t.root, 'var/lib/morvel', f));
+  }
+  await systemctl(t, 'start', 'morvel');
+  if ((await allFixtures(t)).length !== 0) fail('the wiped database still holds fixtures');
+  say(`database lost after the backup (it held ${record.fixtures.length} fixtures)`);
+}
+
+/**
+ * The release before this tree: where it left main (their merge base), or, once merged (this
+ * tree is main), main before the merge.
+ */
+function previousCommit(): string {
+  const rev = (...args: string[]) =>
+    execFileSync('git', args, {
+      cwd: ROOT,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+  const head = rev('rev-parse', 'HEAD');
+  let base = head;
+  try {
+    base = rev('merge-base', 'HEAD', 'main');
+  } catch {
+    // no main here: the commit before this one
+  }
+  return base === head ? rev('rev-parse', 'HEAD^') : base;
+}
+
+/**
+ * The previous release running on the host: its database, with fixtures its own commands
+ * imported, replaces the current one; the next release adds a setting to .env.example.
+ */
+async function previousRelease(t: Run, record: { fixtures: unknown[] }) {
+  const ref = previousCommit();
+  const prev = join(t.tmp, 'previous');
+  mkdirSync(prev);
+  execFileSync('bash', ['-c', `git archive ${ref} server | tar -x -C '${prev}'`], { cwd: ROOT });
+  symlinkSync(join(ROOT, 'node_modules'), join(prev, 'node_modules'));
+  const data = join(t.tmp, 'previous.sqlite');
+  const env = { ...t.env, PATH: process.env.PATH, DATA_FILE: data, LEAGUE_ENV_FILE: '/dev/null' };
+  const tsx = join(ROOT, 'node_modules/.bin/tsx');
+  const season = join(ROOT, 'server/data/openfootball/2024-25_tr.1.json');
+  execFileSync(tsx, [join(prev, 'server/cli.ts'), 'import', season], { cwd: prev, env });
+  execFileSync(tsx, [join(prev, 'server/cli.ts'), 'fixture', 'add', 'Göztepe', 'Rizespor', '+3h'], {
+    cwd: prev,
+    env,
+  });
+  const listed = execFileSync(
+    tsx,
+    [join(prev, 'server/cli.ts'), 'fixtures', '--json', '--past-days', '3650', '--days', '3650'],
+    { cwd: prev, env, encoding: 'utf8' },
+  );
+  record.fixtures = (JSON.parse(listed) as { fixtures: unknown[] }).fixtures;
+  // The service stops for the swap and stays stopped: the upgrade's restart starts the new one.
+  await systemctl(t, 'stop', 'morvel');
+  const live = join(t.root, 'var/lib/morvel');
+  for (const f of readdirSync(live)) if (f.startsWith('league.sqlite')) rmSync(join(live, f));
+  cpSync(data, join(live, 'league.sqlite'));
+
+  const example = join(t.repo, 'server/.env.example');
+  writeFileSync(
+    example,
+    `${readFileSync(example, 'utf8')}\n# Added by the next release.\n${NEW_SETTING}=\n`,
+  );
+  git(t.repo, 'commit', '-qam', 'next release');
+  say(
+    `previous release (${ref.slice(0, 10)}): its database with ${record.fixtures.length} fixtures in place`,
+  );
+}
+
+/** Blocks of one kind of step, found by what they do (the guide's wording may move). */
+const does = (b: Block, text: string) => b.lines.some((l) => l.includes(text));
 
 async function main() {
   const problems = checkServerDependencies(ROOT);
   if (problems.length > 0) fail(`server/package.json:\n  ${problems.join('\n  ')}`);
-  step('server/package.json lists every runtime import, at the versions the root tests');
+  say('server/package.json lists every runtime import, at the versions the root tests');
 
-  const tmp = mkdtempSync(join(tmpdir(), 'morvel-deploy-'));
-  const started: { kill?: () => void } = {};
+  const blocks = GUIDES.flatMap((file) => blocksOf(file, readFileSync(join(ROOT, file), 'utf8')));
+  checkUnrun(blocks);
+  const steps = blocks.filter((b) => b.step !== null).sort((a, b) => a.step! - b.step!);
+  steps.forEach((b, i) => {
+    if (b.step !== i + 1) fail(`${at(b)}: step ${b.step} where ${i + 1} was expected`);
+  });
+
+  const tmp = mkdtempSync(join(tmpdir(), 'morvel-docs-'));
+  const root = join(tmp, 'root');
+  const repo = join(tmp, 'repo');
+  for (const dir of [root, repo, join(tmp, 'tmp'), join(root, 'etc')])
+    mkdirSync(dir, { recursive: true });
+  writeFileSync(join(root, 'etc/docs-users'), '');
+  // A person's shell: none of this run's own settings, the stand-ins first on PATH, and one
+  // temporary folder (the bundler's cache) for every build, as on one machine.
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  const settings = new Set(
+    Object.keys(parseEnv(readFileSync(join(ROOT, 'server/.env.example'), 'utf8'))),
+  );
+  for (const name of Object.keys(env)) {
+    if (name.startsWith('EXPO_PUBLIC_') || settings.has(name)) delete env[name];
+  }
+  delete env.LEAGUE_ENV_FILE;
+  Object.assign(env, {
+    PATH: `${join(ROOT, 'scripts/docs-bin')}:${process.env.PATH}`,
+    TMPDIR: join(tmp, 'tmp'),
+    DOCS_ROOT: root,
+    DOCS_SOURCE: ROOT,
+    REAL_NPM: execFileSync('bash', ['-c', 'command -v npm'], { encoding: 'utf8' }).trim(),
+    // better-sqlite3 compiles on every core rather than one (about 90 s on one here).
+    JOBS: 'max',
+  });
+  const t: Run = { tmp, root, repo, env, cwdFile: join(tmp, 'cwd') };
+  writeFileSync(t.cwdFile, root);
+  makeRepository(repo);
+  const record: { fixtures: unknown[] } = { fixtures: [] };
+  const started = Date.now();
+  // Stopped by hand: the guide's server goes too, and the temporary root with it.
+  const interrupted = () => {
+    try {
+      process.kill(Number(readFileSync(join(root, 'run/morvel.pid'), 'utf8')), 'SIGKILL');
+    } catch {
+      // not running
+    }
+    rmSync(tmp, { recursive: true, force: true });
+    process.exit(130);
+  };
+  process.on('SIGINT', interrupted).on('SIGTERM', interrupted);
   try {
-    const build = join(tmp, 'build');
-    copyServer(build);
-    step('build: npm ci, npm run build');
-    run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], join(build, 'server'));
-    run('npm', ['run', 'build', '--silent'], join(build, 'server'));
-
-    // What goes to the host: the compiled server, its manifest and lockfile; nothing else.
-    const release = join(tmp, 'release');
-    mkdirSync(release);
-    for (const f of ['package.json', 'package-lock.json', 'dist']) {
-      cpSync(join(build, 'server', f), join(release, f), { recursive: true });
-    }
-    step('production install: npm ci --omit=dev');
-    run('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund', '--loglevel=error'], release);
-    const { bytes, packages } = sizeOf(join(release, 'node_modules'));
-    step(`production install size: ${(bytes / 1024 / 1024).toFixed(1)} MB in ${packages} packages`);
-    for (const absent of ['expo', 'react-native', 'react', 'typescript', 'tsx']) {
-      if (existsSync(join(release, 'node_modules', absent))) fail(`${absent} was installed`);
-    }
-
-    const web = join(tmp, 'web');
-    step('web export (EXPO_PUBLIC_API_URL=/api)');
-    mkdirSync(join(tmp, 'bundler'));
-    run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', web], ROOT, {
-      CI: '1',
-      TMPDIR: join(tmp, 'bundler'),
-      EXPO_PUBLIC_API_URL: '/api',
-      EXPO_PUBLIC_DEV_LOGIN_EMAIL: '',
-    });
-    // As `npm run export:web` does: the service worker learns this build's files.
-    writePrecache(web);
-
-    step('npm start with NODE_ENV=production');
-    const server = spawn('npm', ['start', '--silent'], {
-      cwd: release,
-      env: {
-        ...process.env,
-        NODE_ENV: 'production',
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DATA_FILE: join(tmp, 'data.sqlite'),
-        WEB_ROOT: web,
-        LOG_LEVEL: 'info',
-        DEV_LOGIN: '',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let log = '';
-    started.kill = () => {
-      const pid = /"pid":(\d+)/.exec(log)?.[1];
-      if (pid) process.kill(Number(pid), 'SIGKILL');
-      server.kill('SIGKILL');
-    };
-    const exited = new Promise<number | null>((done) => server.once('exit', done));
-    const url = await new Promise<string>((done, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`no start within 30 s:\n${log}`)),
-        START_WITHIN_MS,
-      );
-      const read = (chunk: Buffer) => {
-        log += chunk.toString();
-        const m = /listening at (http:\/\/[\d.]+:\d+)/.exec(log);
-        if (m?.[1]) {
-          clearTimeout(timer);
-          done(m[1]);
+    for (const b of steps) {
+      say(`step ${b.step}: ${at(b)}`);
+      if (does(b, 'git pull')) await previousRelease(t, record);
+      if (b.kind === 'unit') checkUnit(t, b);
+      else if (b.kind === 'cron') await runCron(t, b);
+      else {
+        const output = await runShell(t, b);
+        if (does(b, 'git pull') && !output.includes(NEW_SETTING)) {
+          fail(`${at(b)}: the upgrade did not name ${NEW_SETTING}, new in .env.example`);
         }
-      };
-      server.stdout.on('data', read);
-      server.stderr.on('data', read);
-      void exited.then((code) => reject(new Error(`the server exited (${code}):\n${log}`)));
-    });
-    step(`listening at ${url}`);
-
-    const health = await fetch(`${url}/api/health`);
-    const healthBody = await health.text();
-    if (health.status !== 200 || (JSON.parse(healthBody) as { ok?: unknown }).ok !== true) {
-      fail(`/api/health: ${health.status} ${healthBody}`);
+      }
+      if (does(b, 'cp .env.example .env')) await fillSettings(t);
+      if (does(b, 'systemctl enable --now')) await checkServed(t);
+      if (b.kind === 'cron') await loseDatabase(t, record);
+      if (does(b, 'snapshot=') || does(b, 'git pull')) {
+        const now = await allFixtures(t);
+        if (fingerprint(now) !== fingerprint(record.fixtures)) {
+          fail(`${at(b)}: ${now.length} fixtures after the step, ${record.fixtures.length} before`);
+        }
+        await checkHealth(t);
+        say(`${at(b)}: the service runs on the database with its ${now.length} fixtures`);
+      }
     }
-    if (health.headers.get('cache-control') !== 'no-store') fail('/api/health may be stored');
-    step(`/api/health: ${healthBody}`);
-
-    const page = await fetch(`${url}/match/3`);
-    const html = await page.text();
-    const bundle = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html)?.[1];
-    if (page.status !== 200 || !bundle) fail(`/match/3 did not answer the app's index page`);
-    if (!page.headers.get('content-security-policy')?.includes("default-src 'self'")) {
-      fail('the index page has no Content-Security-Policy');
+    await systemctl(t, 'stop', 'morvel');
+    const log = readFileSync(join(root, 'run/morvel.log'), 'utf8');
+    if (!/shutting down/.test(log) || /requests still running/.test(log)) {
+      fail('the service did not stop cleanly on SIGTERM');
     }
-    const js = await rawGet(`${url}${bundle}`, { 'accept-encoding': 'br, gzip' });
-    if (js.headers['cache-control'] !== 'public, max-age=31536000, immutable') {
-      fail(`${bundle}: Cache-Control ${js.headers['cache-control']}`);
+    if (!new RegExp(`lacks settings .*${NEW_SETTING}`).test(log)) {
+      fail(`the upgraded service's start-up log did not name ${NEW_SETTING}`);
     }
-    if (js.headers['content-encoding'] !== 'br') fail(`${bundle} was not sent compressed`);
-    const size = brotliDecompressSync(js.body).length;
-    step(`web app: index page for /match/3; ${bundle} brotli ${kb(js.body.length)} of ${kb(size)}`);
-
-    const stopAt = Date.now();
-    // The signal a process manager sends to the server itself (npm does not pass it on).
-    const pid = Number(/"pid":(\d+)[^\n]*listening at/.exec(log)?.[1]);
-    if (!pid) fail('no process id in the start-up log line');
-    process.kill(pid, 'SIGTERM');
-    let late: ReturnType<typeof setTimeout> | undefined;
-    const code = await Promise.race([
-      exited,
-      new Promise<'late'>((done) => (late = setTimeout(() => done('late'), STOP_WITHIN_MS))),
-    ]);
-    clearTimeout(late);
-    if (code !== 0)
-      fail(
-        `stop on SIGTERM: ${code === 'late' ? 'still running after 10 s' : `exit ${code}`}\n${log}`,
-      );
-    if (!/shutting down/.test(log)) fail('the server did not report its shutdown');
-    step(`stopped on SIGTERM with exit 0 in ${Date.now() - stopAt} ms`);
-    started.kill = undefined;
+    say(`stopped on SIGTERM; the guide ran in ${((Date.now() - started) / 1000).toFixed(0)} s`);
     console.log('check:deploy passed');
   } finally {
-    started.kill?.();
+    process.off('SIGINT', interrupted).off('SIGTERM', interrupted);
+    await exec(join(ROOT, 'scripts/docs-bin/systemctl'), ['stop'], root, env).catch(() => {});
     rmSync(tmp, { recursive: true, force: true });
   }
 }

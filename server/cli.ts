@@ -10,6 +10,7 @@ import { buildApp } from './app';
 import { backupSqlite } from './backup';
 import { checkConfig, loadConfig, type Config } from './config';
 import { migrate, openDb } from './db';
+import { COMMAND, loadEnvFile, missingSettings } from './envFile';
 import {
   addFixture,
   importOpenfootball,
@@ -23,33 +24,34 @@ import { acceptHeld } from './results/apply';
 import { heldRecord, listHeld } from './results/held';
 import { providerFor, runPass } from './results/sync';
 
-const USAGE = `usage:
-  tsx server/cli.ts serve
-  tsx server/cli.ts vapid      prints a fresh Web Push key pair for VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY
-  tsx server/cli.ts backup <file.sqlite>
+const USAGE = `usage (settings from server/.env, or the file LEAGUE_ENV_FILE names):
+  ${COMMAND} serve
+  ${COMMAND} settings   the settings file read, and the settings .env.example has that it lacks
+  ${COMMAND} vapid      prints a fresh Web Push key pair for VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY
+  ${COMMAND} backup <file.sqlite>
       a consistent snapshot of DATA_FILE, taken while the server runs (PostgreSQL: use pg_dump)
-  tsx server/cli.ts import <file.json> [--zone Europe/Istanbul] [--league "Süper Lig"] [--default-time 19:00] [--shift-to-now]
+  ${COMMAND} import <file.json> [--zone Europe/Istanbul] [--league "Süper Lig"] [--default-time 19:00] [--shift-to-now]
       --shift-to-now (demo data): moves a past season forward by whole weeks so it starts within
       the coming week, every match still to be played
-  tsx server/cli.ts fixtures [--days 14] [--past-days 7] [--json]
+  ${COMMAND} fixtures [--days 14] [--past-days 7] [--json]
       fixtures kicking off from --past-days ago to --days ahead, with their ids
-  tsx server/cli.ts fixture add <home> <away> <kickoff> [league]
+  ${COMMAND} fixture add <home> <away> <kickoff> [league]
       kickoff: an ISO time ("2026-05-01T17:00:00Z"), epoch milliseconds, "+90m" / "+2h" from now
       or "now"
-  tsx server/cli.ts kickoff <fixtureId> <kickoff>
+  ${COMMAND} kickoff <fixtureId> <kickoff>
       moves the kickoff (and with it the lock of a week holding the match); a postponed match
       is scheduled again
-  tsx server/cli.ts postpone <fixtureId>
-  tsx server/cli.ts cancel <fixtureId>
+  ${COMMAND} postpone <fixtureId>
+  ${COMMAND} cancel <fixtureId>
       the match is void in its week: it counts for nobody
-  tsx server/cli.ts result <fixtureId> <homeGoals> <awayGoals> [--live <minute>] [--event "Göztepe 84'"]... [--force]
-      without --live the score is final, refused before the kickoff unless --force;
-      --event (repeatable) replaces the goal lines
-  tsx server/cli.ts held [--json]
+  ${COMMAND} result <fixtureId> <homeGoals> <awayGoals> [--live <minute>] [--event "Göztepe 84'"]... [--force]
+      without --live the score is final, refused before the kickoff unless --force; a live
+      score on a finished match is refused unless --force; --event (repeatable) replaces the goal lines
+  ${COMMAND} held [--json]
       records of the results source held back (implausible, or refused by the database)
-  tsx server/cli.ts held <heldId> [--force]
+  ${COMMAND} held <heldId> [--force]
       shows one; with --force applies it as it stands (a record that cannot be stored stays held)
-  tsx server/cli.ts sync [--if-due]
+  ${COMMAND} sync [--if-due]
       one pass with the results source (RESULTS_SOURCE …); --if-due only when the server's
       cadence would run one now (for a cron job every minute)`;
 
@@ -92,11 +94,21 @@ function fixtureLine(f: FixtureLine): string {
   return `${String(f.id).padStart(6)}  ${shown(f.kickoff)}  ${state}${score}  ${f.home} – ${f.away}  (${f.league})`;
 }
 
-async function serve(config: Config) {
+/** The settings a newer `.env.example` brought that the settings file does not set yet. */
+function missingLine(file: string): string | null {
+  const missing = missingSettings(file);
+  if (missing.length === 0) return null;
+  return `${file} lacks settings .env.example has (their defaults apply): ${missing.join(', ')}`;
+}
+
+async function serve(config: Config, settingsFile: string | null) {
   checkConfig(config);
   if (!config.webRoot && existsSync('dist/index.html')) config.webRoot = 'dist';
   const db = openDb({ url: config.databaseUrl, file: config.dataFile });
   const app = await buildApp({ config, db });
+  app.log.info({ settings: settingsFile ?? 'environment only' }, 'settings read');
+  const missing = settingsFile && missingLine(settingsFile);
+  if (missing) app.log.warn(missing);
   // On a signal (or a crash) stops accepting connections, lets the requests in flight finish,
   // then closes the database; past the grace time it exits anyway.
   closeWithGrace({ delay: config.shutdownGraceMs, logger: app.log }, async ({ signal, err }) => {
@@ -126,14 +138,22 @@ async function main(argv: string[]) {
       help: { type: 'boolean', short: 'h' },
     },
   });
-  const config = loadConfig();
   const [command, ...rest] = positionals;
-  const now = Date.now();
   if (values.help || !command) {
     console.log(USAGE);
     return;
   }
-  if (command === 'serve') return serve(config);
+  const settingsFile = loadEnvFile();
+  if (command === 'settings') {
+    console.log(`settings: ${settingsFile ?? 'none (no server/.env): the environment only'}`);
+    console.log(
+      (settingsFile && missingLine(settingsFile)) ?? 'no setting of .env.example is missing',
+    );
+    return;
+  }
+  const config = loadConfig();
+  const now = Date.now();
+  if (command === 'serve') return serve(config, settingsFile);
   if (command === 'vapid') {
     const keys = webpush.generateVAPIDKeys();
     console.log(`VAPID_PUBLIC_KEY=${keys.publicKey}\nVAPID_PRIVATE_KEY=${keys.privateKey}`);

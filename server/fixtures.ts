@@ -207,8 +207,9 @@ async function fixtureRow(db: Db, fixtureId: number) {
 }
 
 /**
- * Enters a live score or a final. A final before the kickoff is refused unless `force`: it is
- * almost always a mistyped id, and it would lock and finish the match's week at once.
+ * Enters a live score or a final. A final before the kickoff, and a live score on a final, are
+ * refused unless `force`: either is almost always a mistyped id, and the first would lock and
+ * finish the match's week at once.
  */
 export async function setResult(
   db: Db,
@@ -222,6 +223,12 @@ export async function setResult(
     throw new Error('scores and minute must be whole numbers from 0');
   }
   const fixture = await fixtureRow(db, fixtureId);
+  // A live score on a final would reopen a settled week's points; nearly always a mistyped id.
+  if (r.live !== undefined && !options.force && fixture.status === 'finished') {
+    throw new Error(
+      `Maç ${fixtureId} bitmiş: biten bir maç yeniden canlıya alınmaz. Skoru düzeltmek için --live olmadan girin; yine de açmak için --force ekleyin.`,
+    );
+  }
   if (r.live === undefined && !options.force && now < fixture.kickoff) {
     throw new Error(
       `fixture ${fixtureId} kicks off at ${new Date(fixture.kickoff).toISOString()}; a final before then needs --force`,

@@ -15,7 +15,7 @@ async function row(db: Awaited<ReturnType<typeof startServer>>['db'], id: number
 }
 
 describe('operator commands', () => {
-  it('refuse a final before the kickoff unless forced, but take a live score', async () => {
+  it('refuse a final before the kickoff and a live score on a final unless forced', async () => {
     const h = await startServer();
     try {
       const id = await h.fixture(2);
@@ -35,6 +35,19 @@ describe('operator commands', () => {
         away_goals: 0,
       });
       await assert.rejects(setResult(h.db, 9999, { homeGoals: 0, awayGoals: 0 }, START), /9999/);
+
+      // A final is never reopened by mistake; a corrected final, or --force, still goes in.
+      await assert.rejects(
+        setResult(h.db, id, { homeGoals: 2, awayGoals: 2, live: 80 }, START),
+        new RegExp(`^Error: Maç ${id} bitmiş: biten bir maç yeniden canlıya alınmaz.*--force`),
+      );
+      assert.equal((await row(h.db, id)).status, 'finished');
+      const later = START + 4 * HOUR;
+      await setResult(h.db, id, { homeGoals: 2, awayGoals: 1 }, later);
+      assert.equal((await row(h.db, id)).away_goals, 1);
+      await setResult(h.db, id, { homeGoals: 2, awayGoals: 2, live: 80 }, later, { force: true });
+      const reopened = await row(h.db, id);
+      assert.deepEqual([reopened.status, reopened.minute], ['live', 80]);
     } finally {
       await h.close();
     }

@@ -1,7 +1,20 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { promisify } from 'node:util';
+
+import { loadEnvFile, missingSettings } from '../envFile';
 
 const SERVER = join(__dirname, '..');
 
@@ -27,6 +40,71 @@ describe('settings', () => {
       ),
     );
     assert.ok(read.size > 10);
+    // The one variable that names the settings file cannot live in it.
+    read.delete('LEAGUE_ENV_FILE');
     assert.deepEqual([...read].filter((name) => !listed.has(name)).sort(), []);
+  });
+});
+
+describe('the settings file', () => {
+  const folder = () => mkdtempSync(join(tmpdir(), 'morvel-settings-'));
+
+  it('is read under the environment, with its paths taken from its own folder', () => {
+    const dir = folder();
+    try {
+      const file = join(dir, 'league.env');
+      writeFileSync(
+        file,
+        'DATA_FILE=data/league.sqlite\nWEB_ROOT=/srv/web\nPORT=9000\nHOST=0.0.0.0\nRESULTS_FILE=\n',
+      );
+      const env: Record<string, string> = { LEAGUE_ENV_FILE: file, HOST: '127.0.0.1' };
+      assert.equal(loadEnvFile(env), file);
+      assert.deepEqual(env, {
+        LEAGUE_ENV_FILE: file,
+        DATA_FILE: join(dir, 'data/league.sqlite'),
+        WEB_ROOT: '/srv/web',
+        PORT: '9000',
+        HOST: '127.0.0.1',
+        RESULTS_FILE: '',
+      });
+      assert.throws(() => loadEnvFile({ LEAGUE_ENV_FILE: join(dir, 'absent.env') }), /ENOENT/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('names the settings a newer .env.example has and the file lacks', () => {
+    const dir = folder();
+    try {
+      writeFileSync(join(dir, '.env.example'), '# comment\nHOST=127.0.0.1\nPORT=8787\nNEW_ONE=\n');
+      writeFileSync(join(dir, '.env'), 'HOST=127.0.0.1\nPORT=\n');
+      assert.deepEqual(missingSettings(join(dir, '.env'), join(dir, '.env.example')), ['NEW_ONE']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('gives every command the database it names, from any working directory', async () => {
+    const dir = folder();
+    try {
+      mkdirSync(join(dir, 'elsewhere'));
+      const file = join(dir, 'league.env');
+      writeFileSync(file, 'DATA_FILE=league.sqlite\n');
+      const { DATA_FILE: _file, DATABASE_URL: _url, ...env } = { ...process.env };
+      const tsx = join(SERVER, '..', 'node_modules', '.bin', 'tsx');
+      const { stdout } = await promisify(execFile)(
+        tsx,
+        [join(SERVER, 'cli.ts'), 'fixture', 'add', 'Göztepe', 'Samsunspor', '+2h'],
+        { cwd: join(dir, 'elsewhere'), env: { ...env, LEAGUE_ENV_FILE: file } },
+      );
+      assert.match(stdout, /"fixtureId":1/);
+      assert.ok(statSync(join(dir, 'league.sqlite')).size > 0);
+      assert.deepEqual(readdirSync(join(dir, 'elsewhere')), []);
+      // The usage shows the form that runs from here.
+      const usage = await promisify(execFile)(tsx, [join(SERVER, 'cli.ts'), '--help']);
+      assert.match(usage.stdout, /^ {2}npx tsx server\/cli\.ts import <file\.json>/m);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
