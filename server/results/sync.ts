@@ -215,26 +215,11 @@ async function validatorsOf(db: Kysely<DB>): Promise<Map<string, Validators>> {
 }
 
 /**
- * One pass: reads every competition, then applies the records of the days it asked for (and of
- * the matches we follow, wherever they moved) record by record, what fails held back; when any
- * read fails, nothing. Until it ends, the pass counts as failed in the shared state, so a process
- * that dies mid-pass leaves the next try where a failure would. `force` runs it even before the cadence says (a pass from cron), though
- * never against a back-off, a `Retry-After` or the budget.
+ * Keeps the lease while a pass runs: renewed every `RENEW_MS` on the pass's own time line,
+ * whichever clock `now` came from. `lost()` says another holder took it meanwhile.
  */
-export async function runPass(
-  ctx: SyncContext,
-  at: number,
-  options: { force?: boolean } = {},
-): Promise<PassResult> {
-  const now = Math.floor(at);
-  const { db, provider, log } = ctx;
-  const timers = ctx.timers ?? realTimers;
-  const holder = ctx.holder ?? holderId();
-  const requests = provider.competitions.length;
-  if (!(await acquireLease(db, provider.name, holder, now, now + LEASE_MS))) {
-    return { ran: false, reason: 'held' };
-  }
-  // Renewed on the pass's own time line, whichever clock `at` came from.
+function keepLease(ctx: SyncContext, holder: string, now: number, timers: Timers) {
+  const { db, provider } = ctx;
   const started = timers.now();
   let done = false;
   let lost = false;
@@ -253,6 +238,95 @@ export async function runPass(
     }, RENEW_MS);
   };
   renewLater();
+  return {
+    lost: () => lost,
+    stop() {
+      done = true;
+      if (renewal !== null) timers.clearTimeout(renewal);
+    },
+  };
+}
+
+type Read = { fixtures: SourceFixture[]; validators?: Validators };
+
+/**
+ * Every competition's answer, kept to the records of the days asked for and of the matches we
+ * follow (wherever they moved); throws when any read fails.
+ */
+async function readAll(ctx: SyncContext, now: number) {
+  const { db, provider } = ctx;
+  const window = windowAt(now);
+  const days = askedDays(window);
+  const cache = await validatorsOf(db);
+  const follow = await followed(db, provider.name, days);
+  const wanted = (f: SourceFixture) =>
+    (f.kickoff >= days.from && f.kickoff < days.to) || follow.has(f.sourceId);
+  const read: Read[] = [];
+  let unchanged = 0;
+  let outside = 0;
+  for (const competition of provider.competitions) {
+    const answer = await provider.read(competition, window, (url) => cache.get(url));
+    if (!answer.changed) {
+      unchanged += 1;
+      continue;
+    }
+    const fixtures = answer.fixtures.filter(wanted);
+    outside += answer.fixtures.length - fixtures.length;
+    read.push({ ...answer, fixtures });
+  }
+  const notes = [
+    ...(unchanged > 0 ? [`${unchanged} not modified`] : []),
+    ...(outside > 0 ? [`${outside} outside the days asked for, left out`] : []),
+  ];
+  return { read, notes };
+}
+
+/** Applies what was read record by record, remembers the answers' validators, ends the pass. */
+async function applyAll(ctx: SyncContext, read: Read[], now: number): Promise<ApplySummary> {
+  const { db, provider, log } = ctx;
+  const summary = emptySummary();
+  for (const answer of read) {
+    await applyFixtures(db, provider.name, answer.fixtures, now, summary, { log: log.warn });
+    const v = answer.validators;
+    if (v) {
+      await db
+        .insertInto('results_cache')
+        .values({ url: v.url, etag: v.etag, last_modified: v.lastModified })
+        .onConflict((oc) =>
+          oc.column('url').doUpdateSet({ etag: v.etag, last_modified: v.lastModified }),
+        )
+        .execute();
+    }
+  }
+  await db
+    .updateTable('results_sync')
+    .set({ failures: 0, resume_at: null, last_pass_at: now })
+    .where('source', '=', provider.name)
+    .execute();
+  return summary;
+}
+
+/**
+ * One pass: reads every competition, then applies the records of the days it asked for (and of
+ * the matches we follow, wherever they moved) record by record, what fails held back; when any
+ * read fails, nothing. Until it ends, the pass counts as failed in the shared state, so a
+ * process that dies mid-pass leaves the next try where a failure would. `force` runs it even
+ * before the cadence says (a pass from cron), though never against a back-off, a `Retry-After`
+ * or the budget.
+ */
+export async function runPass(
+  ctx: SyncContext,
+  at: number,
+  options: { force?: boolean } = {},
+): Promise<PassResult> {
+  const now = Math.floor(at);
+  const { db, provider, log } = ctx;
+  const holder = ctx.holder ?? holderId();
+  const requests = provider.competitions.length;
+  if (!(await acquireLease(db, provider.name, holder, now, now + LEASE_MS))) {
+    return { ran: false, reason: 'held' };
+  }
+  const lease = keepLease(ctx, holder, now, ctx.timers ?? realTimers);
   try {
     const state = await syncState(db, provider.name);
     const due = await dueAt(ctx, state, now);
@@ -280,65 +354,26 @@ export async function runPass(
       return { ran: true, ok: false, error: message, retryAt };
     };
 
-    const window = windowAt(now);
-    const days = askedDays(window);
-    const cache = await validatorsOf(db);
-    const follow = await followed(db, provider.name, days);
-    const wanted = (f: SourceFixture) =>
-      (f.kickoff >= days.from && f.kickoff < days.to) || follow.has(f.sourceId);
-    const read: { fixtures: SourceFixture[]; validators?: Validators }[] = [];
-    let unchanged = 0;
-    let outside = 0;
+    let read: Awaited<ReturnType<typeof readAll>>;
     try {
-      for (const competition of provider.competitions) {
-        const answer = await provider.read(competition, window, (url) => cache.get(url));
-        if (!answer.changed) {
-          unchanged += 1;
-          continue;
-        }
-        const fixtures = answer.fixtures.filter(wanted);
-        outside += answer.fixtures.length - fixtures.length;
-        read.push({ ...answer, fixtures });
-      }
+      read = await readAll(ctx, now);
     } catch (error) {
       return await fail(error, 'nothing changed');
     }
-    if (lost) return await fail(new Error('the lease ran out during the pass'), 'nothing changed');
-
+    if (lease.lost()) {
+      return await fail(new Error('the lease ran out during the pass'), 'nothing changed');
+    }
     let summary: ApplySummary;
     try {
-      summary = emptySummary();
-      for (const answer of read) {
-        await applyFixtures(db, provider.name, answer.fixtures, now, summary, { log: log.warn });
-        const v = answer.validators;
-        if (v) {
-          await db
-            .insertInto('results_cache')
-            .values({ url: v.url, etag: v.etag, last_modified: v.lastModified })
-            .onConflict((oc) =>
-              oc.column('url').doUpdateSet({ etag: v.etag, last_modified: v.lastModified }),
-            )
-            .execute();
-        }
-      }
-      await db
-        .updateTable('results_sync')
-        .set({ failures: 0, resume_at: null, last_pass_at: now })
-        .where('source', '=', provider.name)
-        .execute();
+      summary = await applyAll(ctx, read.read, now);
     } catch (error) {
       return await fail(error, 'while applying');
     }
-    const notes = [
-      ...(unchanged > 0 ? [`${unchanged} not modified`] : []),
-      ...(outside > 0 ? [`${outside} outside the days asked for, left out`] : []),
-    ];
-    const quiet = notes.length > 0 ? ` (${notes.join('; ')})` : '';
+    const quiet = read.notes.length > 0 ? ` (${read.notes.join('; ')})` : '';
     log.info(`results sync (${provider.name}): ${describe(summary)}${quiet}`);
     return { ran: true, ok: true, summary };
   } finally {
-    done = true;
-    if (renewal !== null) timers.clearTimeout(renewal);
+    lease.stop();
     // When the database is away the lease runs out by itself.
     await releaseLease(db, provider.name, holder).catch(() => undefined);
   }
