@@ -119,8 +119,11 @@ async function serve(config: Config, settingsFile: string | null) {
   await app.listen({ host: config.host, port: config.port });
 }
 
-async function main(argv: string[]) {
-  const { values, positionals } = parseArgs({
+type Values = ReturnType<typeof parse>['values'];
+type Run = { config: Config; command: string; rest: string[]; values: Values; now: number };
+
+function parse(argv: string[]) {
+  return parseArgs({
     args: argv,
     allowPositionals: true,
     options: {
@@ -138,6 +141,154 @@ async function main(argv: string[]) {
       help: { type: 'boolean', short: 'h' },
     },
   });
+}
+
+async function backupCommand({ config, rest }: Run) {
+  const target = rest[0];
+  if (!target) throw new Error('backup needs a target file');
+  if (config.databaseUrl) {
+    throw new Error('backup copies the SQLite file; back up PostgreSQL with pg_dump');
+  }
+  console.log(JSON.stringify(backupSqlite(config.dataFile, target)));
+}
+
+async function importCommand({ config, rest, values, now }: Run) {
+  const file = rest[0];
+  if (!file) throw new Error('import needs a file');
+  const data: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  const result = await withDb(config, (db) =>
+    importOpenfootball(db, data, {
+      now,
+      zone: values.zone,
+      league: values.league,
+      defaultTime: values['default-time'],
+      shiftToNow: values['shift-to-now'],
+    }),
+  );
+  if (values['shift-to-now']) {
+    console.error('demo data: the season was moved forward to start within the coming week');
+  }
+  console.log(JSON.stringify(result));
+}
+
+async function syncCommand({ config, values, now }: Run) {
+  const settings = config.results;
+  if (!settings) throw new Error('sync needs a results source: set RESULTS_SOURCE');
+  const log = { info: (l: string) => console.log(l), warn: (l: string) => console.error(l) };
+  const result = await withDb(config, (db) =>
+    runPass({ db, settings, provider: providerFor(settings), log }, now, {
+      force: !values['if-due'],
+    }),
+  );
+  if (!result.ran) {
+    const at = result.dueAt ? ` (next pass at ${new Date(result.dueAt).toISOString()})` : '';
+    console.log(result.reason === 'held' ? 'another process is running a pass' : `not due${at}`);
+  } else if (!result.ok) {
+    process.exitCode = 1;
+  }
+}
+
+async function heldCommand({ config, rest, values, now }: Run) {
+  if (rest[0] === undefined) {
+    const rows = await withDb(config, listHeld);
+    if (values.json) console.log(JSON.stringify({ held: rows }));
+    else if (rows.length === 0) console.log('no records held back');
+    for (const r of values.json ? [] : rows) {
+      const f = r.record;
+      // A held kickoff may be no time at all.
+      const at = Math.abs(f.kickoff) < 8.6e15 ? shown(f.kickoff) : String(f.kickoff);
+      console.log(`${String(r.id).padStart(6)}  ${r.source} ${r.sourceId}: ${r.reason}`);
+      console.log(`        ${f.status} ${f.home} – ${f.away}, kickoff ${at} (TRT)`);
+    }
+    return;
+  }
+  const id = int(rest[0], 'heldId');
+  if (!values.force) {
+    const row = await withDb(config, (db) => heldRecord(db, id));
+    if (!row) throw new Error(`no held record ${id}`);
+    console.log(JSON.stringify(row, null, 2));
+    console.error('apply it as it stands with --force');
+    return;
+  }
+  const still = await withDb(config, (db) => acceptHeld(db, id, now));
+  if (still) throw new Error(`held record ${id} cannot be stored: ${still}`);
+  console.log(JSON.stringify({ heldId: id, applied: true }));
+}
+
+async function fixtureAddCommand({ config, rest, now }: Run) {
+  const [, home, away, kickoff, league = 'Süper Lig'] = rest;
+  if (!home || !away || !kickoff) throw new Error('fixture add needs home, away and kickoff');
+  const id = await withDb(config, (db) =>
+    addFixture(db, { home, away, kickoff: parseKickoff(kickoff, now), league }, now),
+  );
+  console.log(JSON.stringify({ fixtureId: id }));
+}
+
+async function fixturesCommand({ config, values, now }: Run) {
+  const ahead = values.days === undefined ? 14 : int(values.days, '--days');
+  const back = values['past-days'] === undefined ? 7 : int(values['past-days'], '--past-days');
+  const rows = await withDb(config, (db) =>
+    listFixtures(db, now, { back: back * DAY_MS, ahead: ahead * DAY_MS }),
+  );
+  if (values.json) {
+    console.log(JSON.stringify({ fixtures: rows }));
+  } else if (rows.length === 0) {
+    console.log(`no fixtures from ${back} days ago to ${ahead} days ahead`);
+  } else {
+    console.log('    id  kickoff (TRT)     state  match');
+    for (const f of rows) console.log(fixtureLine(f));
+  }
+}
+
+async function kickoffCommand({ config, rest, now }: Run) {
+  const id = int(rest[0], 'fixtureId');
+  if (!rest[1]) throw new Error('kickoff needs a fixture id and a time');
+  const kickoff = parseKickoff(rest[1], now);
+  await withDb(config, (db) => setKickoff(db, id, kickoff, now));
+  console.log(JSON.stringify({ fixtureId: id, kickoff: new Date(kickoff).toISOString() }));
+}
+
+async function voidMatchCommand({ config, command, rest, now }: Run) {
+  const id = int(rest[0], 'fixtureId');
+  const status = command === 'postpone' ? 'postponed' : 'cancelled';
+  await withDb(config, (db) => setVoid(db, id, status, now));
+  console.log(JSON.stringify({ fixtureId: id, status }));
+}
+
+async function resultCommand({ config, rest, values, now }: Run) {
+  const id = int(rest[0], 'fixtureId');
+  const update = {
+    homeGoals: int(rest[1], 'homeGoals'),
+    awayGoals: int(rest[2], 'awayGoals'),
+    ...(values.live !== undefined ? { live: int(values.live, 'minute') } : {}),
+    ...(values.event ? { events: values.event } : {}),
+  };
+  await withDb(config, (db) => setResult(db, id, update, now, { force: values.force }));
+  console.log(JSON.stringify({ fixtureId: id, ...update }));
+}
+
+async function vapidCommand(_: Run) {
+  const keys = webpush.generateVAPIDKeys();
+  console.log(`VAPID_PUBLIC_KEY=${keys.publicKey}\nVAPID_PRIVATE_KEY=${keys.privateKey}`);
+}
+
+/** The operator's commands by name; `fixture add` is `fixture` with `add` first. */
+const COMMANDS: Record<string, (run: Run) => Promise<void>> = {
+  vapid: vapidCommand,
+  backup: backupCommand,
+  import: importCommand,
+  sync: syncCommand,
+  held: heldCommand,
+  fixture: fixtureAddCommand,
+  fixtures: fixturesCommand,
+  kickoff: kickoffCommand,
+  postpone: voidMatchCommand,
+  cancel: voidMatchCommand,
+  result: resultCommand,
+};
+
+async function main(argv: string[]) {
+  const { values, positionals } = parse(argv);
   const [command, ...rest] = positionals;
   if (values.help || !command) {
     console.log(USAGE);
@@ -154,136 +305,12 @@ async function main(argv: string[]) {
   const config = loadConfig();
   const now = Date.now();
   if (command === 'serve') return serve(config, settingsFile);
-  if (command === 'vapid') {
-    const keys = webpush.generateVAPIDKeys();
-    console.log(`VAPID_PUBLIC_KEY=${keys.publicKey}\nVAPID_PRIVATE_KEY=${keys.privateKey}`);
-    return;
+
+  const run = COMMANDS[command];
+  if (!run || (command === 'fixture' && rest[0] !== 'add')) {
+    throw new Error(`unknown command: ${positionals.join(' ')}\n${USAGE}`);
   }
-  if (command === 'backup') {
-    const target = rest[0];
-    if (!target) throw new Error('backup needs a target file');
-    if (config.databaseUrl) {
-      throw new Error('backup copies the SQLite file; back up PostgreSQL with pg_dump');
-    }
-    console.log(JSON.stringify(backupSqlite(config.dataFile, target)));
-    return;
-  }
-  if (command === 'import') {
-    const file = rest[0];
-    if (!file) throw new Error('import needs a file');
-    const data: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    const result = await withDb(config, (db) =>
-      importOpenfootball(db, data, {
-        now,
-        zone: values.zone,
-        league: values.league,
-        defaultTime: values['default-time'],
-        shiftToNow: values['shift-to-now'],
-      }),
-    );
-    if (values['shift-to-now']) {
-      console.error('demo data: the season was moved forward to start within the coming week');
-    }
-    console.log(JSON.stringify(result));
-    return;
-  }
-  if (command === 'sync') {
-    const settings = config.results;
-    if (!settings) throw new Error('sync needs a results source: set RESULTS_SOURCE');
-    const log = { info: (l: string) => console.log(l), warn: (l: string) => console.error(l) };
-    const result = await withDb(config, (db) =>
-      runPass({ db, settings, provider: providerFor(settings), log }, now, {
-        force: !values['if-due'],
-      }),
-    );
-    if (!result.ran) {
-      const at = result.dueAt ? ` (next pass at ${new Date(result.dueAt).toISOString()})` : '';
-      console.log(result.reason === 'held' ? 'another process is running a pass' : `not due${at}`);
-    } else if (!result.ok) {
-      process.exitCode = 1;
-    }
-    return;
-  }
-  if (command === 'held') {
-    if (rest[0] === undefined) {
-      const rows = await withDb(config, listHeld);
-      if (values.json) console.log(JSON.stringify({ held: rows }));
-      else if (rows.length === 0) console.log('no records held back');
-      for (const r of values.json ? [] : rows) {
-        const f = r.record;
-        // A held kickoff may be no time at all.
-        const at = Math.abs(f.kickoff) < 8.6e15 ? shown(f.kickoff) : String(f.kickoff);
-        console.log(`${String(r.id).padStart(6)}  ${r.source} ${r.sourceId}: ${r.reason}`);
-        console.log(`        ${f.status} ${f.home} – ${f.away}, kickoff ${at} (TRT)`);
-      }
-      return;
-    }
-    const id = int(rest[0], 'heldId');
-    if (!values.force) {
-      const row = await withDb(config, (db) => heldRecord(db, id));
-      if (!row) throw new Error(`no held record ${id}`);
-      console.log(JSON.stringify(row, null, 2));
-      console.error('apply it as it stands with --force');
-      return;
-    }
-    const still = await withDb(config, (db) => acceptHeld(db, id, now));
-    if (still) throw new Error(`held record ${id} cannot be stored: ${still}`);
-    console.log(JSON.stringify({ heldId: id, applied: true }));
-    return;
-  }
-  if (command === 'fixture' && rest[0] === 'add') {
-    const [, home, away, kickoff, league = 'Süper Lig'] = rest;
-    if (!home || !away || !kickoff) throw new Error('fixture add needs home, away and kickoff');
-    const id = await withDb(config, (db) =>
-      addFixture(db, { home, away, kickoff: parseKickoff(kickoff, now), league }, now),
-    );
-    console.log(JSON.stringify({ fixtureId: id }));
-    return;
-  }
-  if (command === 'fixtures') {
-    const ahead = values.days === undefined ? 14 : int(values.days, '--days');
-    const back = values['past-days'] === undefined ? 7 : int(values['past-days'], '--past-days');
-    const rows = await withDb(config, (db) =>
-      listFixtures(db, now, { back: back * DAY_MS, ahead: ahead * DAY_MS }),
-    );
-    if (values.json) {
-      console.log(JSON.stringify({ fixtures: rows }));
-    } else if (rows.length === 0) {
-      console.log(`no fixtures from ${back} days ago to ${ahead} days ahead`);
-    } else {
-      console.log('    id  kickoff (TRT)     state  match');
-      for (const f of rows) console.log(fixtureLine(f));
-    }
-    return;
-  }
-  if (command === 'kickoff') {
-    const id = int(rest[0], 'fixtureId');
-    if (!rest[1]) throw new Error('kickoff needs a fixture id and a time');
-    const kickoff = parseKickoff(rest[1], now);
-    await withDb(config, (db) => setKickoff(db, id, kickoff, now));
-    console.log(JSON.stringify({ fixtureId: id, kickoff: new Date(kickoff).toISOString() }));
-    return;
-  }
-  if (command === 'postpone' || command === 'cancel') {
-    const id = int(rest[0], 'fixtureId');
-    const status = command === 'postpone' ? 'postponed' : 'cancelled';
-    await withDb(config, (db) => setVoid(db, id, status, now));
-    console.log(JSON.stringify({ fixtureId: id, status }));
-    return;
-  }
-  if (command === 'result') {
-    const id = int(rest[0], 'fixtureId');
-    const update = {
-      homeGoals: int(rest[1], 'homeGoals'),
-      awayGoals: int(rest[2], 'awayGoals'),
-      ...(values.live !== undefined ? { live: int(values.live, 'minute') } : {}),
-      ...(values.event ? { events: values.event } : {}),
-    };
-    await withDb(config, (db) => setResult(db, id, update, now, { force: values.force }));
-    console.log(JSON.stringify({ fixtureId: id, ...update }));
-    return;
-  }
-  throw new Error(`unknown command: ${positionals.join(' ')}\n${USAGE}`);
+  await run({ config, command, rest, values, now });
 }
 
 main(process.argv.slice(2)).catch((e: unknown) => {
