@@ -285,6 +285,9 @@ describe('server journey', () => {
   it('the sync brings the final, a postponement and a match played early', async () => {
     sourceSays(0, { status: 'FINISHED', minute: undefined });
     sourceSays(1, { status: 'POSTPONED' });
+    // A final hours before the kickoff we have is held back as implausible: the operator, told
+    // the match was brought forward, moves it first, and the source's final then counts.
+    await league.cli('kickoff', String(fixtureIds[2]), new Date(kickedOff).toISOString());
     sourceSays(2, { kickoff: kickedOff, status: 'FINISHED', goals: [0, 1] });
     await sync();
   });
