@@ -1,6 +1,10 @@
 import { isIP } from 'node:net';
 
-// Settings come from the environment; every one has a default that runs a small league on loopback.
+import { Type, type Static } from '@sinclair/typebox';
+import envSchema from 'env-schema';
+
+// Settings come from the environment, checked against one schema; every one has a default that
+// runs a small league on loopback. Messages to the operator are in English, like the guide.
 
 export type Config = {
   host: string;
@@ -89,14 +93,102 @@ export const PUSH_HOSTS = [
 
 const DAY = 24 * 60 * 60 * 1000;
 
-function int(value: string | undefined, fallback: number, min = 0): number {
-  if (value === undefined || value.trim() === '') return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < min) throw new Error(`Geçersiz sayı ayarı: ${value}`);
-  return n;
-}
+const text = (def = '') => Type.String({ default: def });
+const count = (def: number, minimum = 0) => Type.Integer({ default: def, minimum });
+const onOff = () => Type.Boolean({ default: false });
+const oneOf = (values: string[], def: string) =>
+  Type.Unsafe<string>({
+    type: 'string',
+    enum: def === '' ? [...values, ''] : values,
+    default: def,
+  });
 
-const RESULTS_SOURCES: ResultsSource[] = ['openfootball', 'api-football', 'football-data'];
+/**
+ * Every setting the server reads from its environment, with its default; `.env.example` lists
+ * the same names (a test holds them together). Empty values count as unset.
+ */
+export const SETTINGS = Type.Object({
+  NODE_ENV: text(),
+  HOST: text('127.0.0.1'),
+  PORT: Type.Integer({ default: 8787, minimum: 0, maximum: 65535 }),
+  DATA_FILE: text('league.sqlite'),
+  DATABASE_URL: text(),
+  DEV_LOGIN: onOff(),
+  GOOGLE_WEB_CLIENT_ID: text(),
+  GOOGLE_IOS_CLIENT_ID: text(),
+  GOOGLE_JWKS_URL: text('https://www.googleapis.com/oauth2/v3/certs'),
+  MAX_MEMBERS: count(6, 1),
+  SESSION_MAX_DAYS: count(90, 1),
+  SESSION_IDLE_DAYS: count(30, 1),
+  RATE_LIMIT_PER_MINUTE: count(30, 1),
+  BODY_LIMIT: count(16 * 1024, 1024),
+  CORS_ORIGINS: text(),
+  WEB_ROOT: text(),
+  PUBLIC_URL: text(),
+  CREATE_LEAGUE: text('all'),
+  TRUST_PROXY: text(),
+  LOG_LEVEL: oneOf(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info'),
+  SIGNIN_FAILURES: count(20, 1),
+  CODE_MISSES_PER_ADDRESS: count(20, 1),
+  CODE_MISSES_TOTAL: count(200, 1),
+  MAX_FOUNDED_GROUPS: count(10, 1),
+  FOUNDINGS_PER_HOUR: count(5, 1),
+  SAVES_PER_MINUTE: count(60, 1),
+  VAPID_PUBLIC_KEY: text(),
+  VAPID_PRIVATE_KEY: text(),
+  VAPID_SUBJECT: text(),
+  REMINDER_LEAD_MINUTES: count(120, 1),
+  PUSH_EVERY_SECONDS: count(60),
+  PUSH_HOSTS: text(),
+  API_ORIGIN: text(),
+  ANDROID_PACKAGE: text(),
+  ANDROID_SHA256_CERT_FINGERPRINTS: text(),
+  IOS_APP_ID: text(),
+  SHUTDOWN_GRACE_SECONDS: count(10, 1),
+  RESULTS_SOURCE: oneOf(['openfootball', 'api-football', 'football-data'], ''),
+  RESULTS_URL: text(),
+  RESULTS_FILE: text(),
+  RESULTS_COMPETITIONS: text(),
+  RESULTS_API_KEY: text(),
+  RESULTS_SEASON: count(0),
+  RESULTS_ZONE: text('Europe/Istanbul'),
+  SYNC_LIVE_SECONDS: count(60, 10),
+  SYNC_FIXTURES_HOURS: count(6, 1),
+  RESULTS_MAX_PER_MINUTE: Type.Optional(Type.Integer({ minimum: 0 })),
+  RESULTS_MAX_PER_DAY: Type.Optional(Type.Integer({ minimum: 0 })),
+});
+export type Settings = Static<typeof SETTINGS>;
+
+type AjvError = { instancePath: string; message?: string; params: { allowedValues?: string[] } };
+
+const ON = new Set(['1', 'true', 'yes', 'on']);
+const OFF = new Set(['0', 'false', 'no', 'off']);
+
+/** The environment's settings checked against the schema, or an error naming each bad one. */
+export function readSettings(env: Record<string, string | undefined>): Settings {
+  const data: Record<string, string> = {};
+  for (const [name, schema] of Object.entries(SETTINGS.properties)) {
+    const value = env[name]?.trim();
+    if (value === undefined || value === '') continue;
+    // Switches take the words operators write: 1/0, true/false, yes/no, on/off.
+    if ((schema as { type?: string }).type === 'boolean') {
+      const word = value.toLowerCase();
+      data[name] = ON.has(word) ? 'true' : OFF.has(word) ? 'false' : value;
+    } else {
+      data[name] = value;
+    }
+  }
+  try {
+    return envSchema<Settings>({ schema: SETTINGS, data, dotenv: false });
+  } catch (e) {
+    const errors = (e as { errors?: AjvError[] }).errors ?? [];
+    const lines = errors.map(({ instancePath, message, params }) => {
+      const allowed = params.allowedValues?.filter((v) => v !== '');
+      return `${instancePath.slice(1)} ${allowed ? `must be one of ${allowed.join(', ')}` : message}`;
+    });
+    throw new Error(`invalid settings: ${lines.join('; ') || String(e)}`);
+  }
+}
 
 // What each provider's free plan allows; an operator with a larger plan raises them.
 const RESULTS_BUDGETS: Record<ResultsSource, { perMinute: number; perDay: number }> = {
@@ -105,25 +197,21 @@ const RESULTS_BUDGETS: Record<ResultsSource, { perMinute: number; perDay: number
   'football-data': { perMinute: 10, perDay: 0 },
 };
 
-function resultsSettings(env: NodeJS.ProcessEnv): ResultsSettings | null {
-  const source = env.RESULTS_SOURCE?.trim() ?? '';
-  if (source === '') return null;
-  if (!RESULTS_SOURCES.includes(source as ResultsSource)) {
-    throw new Error(`RESULTS_SOURCE must be one of ${RESULTS_SOURCES.join(', ')}: ${source}`);
-  }
-  const s = source as ResultsSource;
+function resultsSettings(e: Settings): ResultsSettings | null {
+  const s = e.RESULTS_SOURCE as ResultsSource | '';
+  if (s === '') return null;
   const settings: ResultsSettings = {
     source: s,
-    url: (env.RESULTS_URL?.trim() ?? '').replace(/\/+$/, ''),
-    file: env.RESULTS_FILE?.trim() ?? '',
-    competitions: list(env.RESULTS_COMPETITIONS),
-    apiKey: env.RESULTS_API_KEY?.trim() ?? '',
-    season: int(env.RESULTS_SEASON, 0),
-    zone: env.RESULTS_ZONE?.trim() || 'Europe/Istanbul',
-    liveSeconds: int(env.SYNC_LIVE_SECONDS, 60, 10),
-    fixturesHours: int(env.SYNC_FIXTURES_HOURS, 6, 1),
-    maxPerMinute: int(env.RESULTS_MAX_PER_MINUTE, RESULTS_BUDGETS[s].perMinute),
-    maxPerDay: int(env.RESULTS_MAX_PER_DAY, RESULTS_BUDGETS[s].perDay),
+    url: e.RESULTS_URL.replace(/\/+$/, ''),
+    file: e.RESULTS_FILE,
+    competitions: list(e.RESULTS_COMPETITIONS),
+    apiKey: e.RESULTS_API_KEY,
+    season: e.RESULTS_SEASON,
+    zone: e.RESULTS_ZONE,
+    liveSeconds: e.SYNC_LIVE_SECONDS,
+    fixturesHours: e.SYNC_FIXTURES_HOURS,
+    maxPerMinute: e.RESULTS_MAX_PER_MINUTE ?? RESULTS_BUDGETS[s].perMinute,
+    maxPerDay: e.RESULTS_MAX_PER_DAY ?? RESULTS_BUDGETS[s].perDay,
   };
   if (s === 'openfootball') {
     if (!settings.url && !settings.file) {
@@ -144,58 +232,55 @@ function resultsSettings(env: NodeJS.ProcessEnv): ResultsSettings | null {
   return settings;
 }
 
-function flag(value: string | undefined): boolean {
-  return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
-}
-
-function list(value: string | undefined): string[] {
-  return (value ?? '')
+function list(value: string): string[] {
+  return value
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const create = (env.CREATE_LEAGUE ?? 'all').trim();
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const e = readSettings(env);
+  const create = e.CREATE_LEAGUE;
   return {
-    host: env.HOST?.trim() || '127.0.0.1',
-    port: int(env.PORT, 8787),
-    dataFile: env.DATA_FILE?.trim() || 'league.sqlite',
-    databaseUrl: env.DATABASE_URL?.trim() ?? '',
-    production: env.NODE_ENV === 'production',
-    devLogin: flag(env.DEV_LOGIN),
-    googleWebClientId: env.GOOGLE_WEB_CLIENT_ID?.trim() ?? '',
-    googleIosClientId: env.GOOGLE_IOS_CLIENT_ID?.trim() ?? '',
-    googleJwksUrl: env.GOOGLE_JWKS_URL?.trim() || 'https://www.googleapis.com/oauth2/v3/certs',
-    maxMembers: int(env.MAX_MEMBERS, 6, 1),
-    sessionMaxAgeMs: int(env.SESSION_MAX_DAYS, 90, 1) * DAY,
-    sessionIdleMs: int(env.SESSION_IDLE_DAYS, 30, 1) * DAY,
-    rateLimitPerMinute: int(env.RATE_LIMIT_PER_MINUTE, 30, 1),
-    bodyLimit: int(env.BODY_LIMIT, 16 * 1024, 1024),
-    corsOrigins: list(env.CORS_ORIGINS),
-    webRoot: env.WEB_ROOT?.trim() ?? '',
-    publicUrl: (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
+    host: e.HOST,
+    port: e.PORT,
+    dataFile: e.DATA_FILE,
+    databaseUrl: e.DATABASE_URL,
+    production: e.NODE_ENV === 'production',
+    devLogin: e.DEV_LOGIN,
+    googleWebClientId: e.GOOGLE_WEB_CLIENT_ID,
+    googleIosClientId: e.GOOGLE_IOS_CLIENT_ID,
+    googleJwksUrl: e.GOOGLE_JWKS_URL,
+    maxMembers: e.MAX_MEMBERS,
+    sessionMaxAgeMs: e.SESSION_MAX_DAYS * DAY,
+    sessionIdleMs: e.SESSION_IDLE_DAYS * DAY,
+    rateLimitPerMinute: e.RATE_LIMIT_PER_MINUTE,
+    bodyLimit: e.BODY_LIMIT,
+    corsOrigins: list(e.CORS_ORIGINS),
+    webRoot: e.WEB_ROOT,
+    publicUrl: e.PUBLIC_URL.replace(/\/+$/, ''),
     createLeague: create === 'all' || create === 'none' ? create : list(create.toLowerCase()),
-    trustProxy: proxies(env.TRUST_PROXY),
-    logLevel: env.LOG_LEVEL?.trim() || 'info',
-    signInFailures: int(env.SIGNIN_FAILURES, 20, 1),
-    codeMissesPerAddress: int(env.CODE_MISSES_PER_ADDRESS, 20, 1),
-    codeMissesTotal: int(env.CODE_MISSES_TOTAL, 200, 1),
-    maxFoundedGroups: int(env.MAX_FOUNDED_GROUPS, 10, 1),
-    foundingsPerWindow: int(env.FOUNDINGS_PER_HOUR, 5, 1),
-    savesPerMinute: int(env.SAVES_PER_MINUTE, 60, 1),
-    vapidPublicKey: env.VAPID_PUBLIC_KEY?.trim() ?? '',
-    vapidPrivateKey: env.VAPID_PRIVATE_KEY?.trim() ?? '',
-    vapidSubject: env.VAPID_SUBJECT?.trim() ?? '',
-    reminderLeadMs: int(env.REMINDER_LEAD_MINUTES, 120, 1) * 60_000,
-    pushEveryMs: int(env.PUSH_EVERY_SECONDS, 60) * 1000,
-    pushHosts: env.PUSH_HOSTS?.trim() ? list(env.PUSH_HOSTS.toLowerCase()) : PUSH_HOSTS,
-    apiOrigin: env.API_ORIGIN?.trim() ?? '',
-    androidPackage: env.ANDROID_PACKAGE?.trim() ?? '',
-    androidCertFingerprints: list(env.ANDROID_SHA256_CERT_FINGERPRINTS).map((f) => f.toUpperCase()),
-    iosAppIds: list(env.IOS_APP_ID),
-    shutdownGraceMs: int(env.SHUTDOWN_GRACE_SECONDS, 10, 1) * 1000,
-    results: resultsSettings(env),
+    trustProxy: proxies(e.TRUST_PROXY),
+    logLevel: e.LOG_LEVEL,
+    signInFailures: e.SIGNIN_FAILURES,
+    codeMissesPerAddress: e.CODE_MISSES_PER_ADDRESS,
+    codeMissesTotal: e.CODE_MISSES_TOTAL,
+    maxFoundedGroups: e.MAX_FOUNDED_GROUPS,
+    foundingsPerWindow: e.FOUNDINGS_PER_HOUR,
+    savesPerMinute: e.SAVES_PER_MINUTE,
+    vapidPublicKey: e.VAPID_PUBLIC_KEY,
+    vapidPrivateKey: e.VAPID_PRIVATE_KEY,
+    vapidSubject: e.VAPID_SUBJECT,
+    reminderLeadMs: e.REMINDER_LEAD_MINUTES * 60_000,
+    pushEveryMs: e.PUSH_EVERY_SECONDS * 1000,
+    pushHosts: e.PUSH_HOSTS ? list(e.PUSH_HOSTS.toLowerCase()) : PUSH_HOSTS,
+    apiOrigin: e.API_ORIGIN,
+    androidPackage: e.ANDROID_PACKAGE,
+    androidCertFingerprints: list(e.ANDROID_SHA256_CERT_FINGERPRINTS).map((f) => f.toUpperCase()),
+    iosAppIds: list(e.IOS_APP_ID),
+    shutdownGraceMs: e.SHUTDOWN_GRACE_SECONDS * 1000,
+    results: resultsSettings(e),
   };
 }
 
@@ -204,10 +289,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
  * list of addresses or CIDR ranges). Trusting every hop would let any client name its own
  * address in X-Forwarded-For and walk past the per-address limits.
  */
-function proxies(value: string | undefined): false | number | string[] {
-  const text = value?.trim() ?? '';
+function proxies(text: string): false | number | string[] {
   if (text === '' || ['0', 'false', 'no', 'off'].includes(text.toLowerCase())) return false;
-  if (/^[0-9]+$/.test(text)) return int(text, 0, 1);
+  if (/^[0-9]+$/.test(text)) return Math.max(1, Number(text));
   const list = text.split(',').map((s) => s.trim());
   if (list.some((a) => !isIP(a.split('/')[0] ?? ''))) {
     throw new Error(`TRUST_PROXY must be a hop count or proxy addresses, not "${text}"`);

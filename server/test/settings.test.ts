@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
+import { loadConfig, SETTINGS } from '../config';
 import { loadEnvFile, missingSettings } from '../envFile';
 
 const SERVER = join(__dirname, '..');
@@ -28,21 +29,33 @@ function sources(dir: string): string[] {
 }
 
 describe('settings', () => {
-  it('are all listed in .env.example', () => {
-    const listed = new Set(
-      [...readFileSync(join(SERVER, '.env.example'), 'utf8').matchAll(/^([A-Z][A-Z0-9_]*)=/gm)].map(
-        (m) => m[1],
-      ),
-    );
+  it('are the ones .env.example lists, no more and no fewer', () => {
+    const listed = [
+      ...readFileSync(join(SERVER, '.env.example'), 'utf8').matchAll(/^#? ?([A-Z][A-Z0-9_]*)=/gm),
+    ].map((m) => m[1]);
+    assert.deepEqual([...new Set(listed)].sort(), Object.keys(SETTINGS.properties).sort());
+    // Nothing else of the environment is read but the variable naming the settings file.
     const read = new Set(
       sources(SERVER).flatMap((file) =>
         [...readFileSync(file, 'utf8').matchAll(/\benv\.([A-Z][A-Z0-9_]*)/g)].map((m) => m[1]),
       ),
     );
-    assert.ok(read.size > 10);
-    // The one variable that names the settings file cannot live in it.
     read.delete('LEAGUE_ENV_FILE');
-    assert.deepEqual([...read].filter((name) => !listed.has(name)).sort(), []);
+    assert.deepEqual([...read], []);
+  });
+
+  it('refuses a bad value with the setting and why', () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ PORT: 'eighty' }, /PORT must be integer/],
+      [{ PORT: '70000' }, /PORT must be <= 65535/],
+      [{ MAX_MEMBERS: '0' }, /MAX_MEMBERS must be >= 1/],
+      [{ DEV_LOGIN: 'maybe' }, /DEV_LOGIN must be boolean/],
+      [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of fatal, error/],
+      [{ RESULTS_SOURCE: 'rss' }, /RESULTS_SOURCE must be one of openfootball, api-football/],
+    ];
+    for (const [env, message] of cases) assert.throws(() => loadConfig(env), message);
+    assert.equal(loadConfig({ PORT: ' ', DEV_LOGIN: 'yes' }).port, 8787);
+    assert.equal(loadConfig({ DEV_LOGIN: 'yes' }).devLogin, true);
   });
 });
 

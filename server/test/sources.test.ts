@@ -730,7 +730,10 @@ describe('results settings', () => {
       [{ RESULTS_SOURCE: 'api-football', RESULTS_API_KEY: 'k' }, /needs RESULTS_COMPETITIONS/],
       [{ RESULTS_SOURCE: 'openfootball' }, /needs RESULTS_URL or RESULTS_FILE/],
       [{ RESULTS_SOURCE: 'openfootball', RESULTS_FILE: '{competition}.json' }, /COMPETITIONS/],
-      [{ RESULTS_SOURCE: 'openfootball', RESULTS_FILE: 'f', SYNC_LIVE_SECONDS: '1' }, /Geçersiz/],
+      [
+        { RESULTS_SOURCE: 'openfootball', RESULTS_FILE: 'f', SYNC_LIVE_SECONDS: '1' },
+        /SYNC_LIVE_SECONDS must be >= 10/,
+      ],
     ];
     for (const [env, message] of refused)
       assert.throws(() => loadConfig({ NODE_ENV: 'test', ...env }), message);
