@@ -138,8 +138,10 @@ describe('the splash screen', () => {
   it.each([
     ['the store first', true, false],
     ['the fonts first', false, true],
-  ])('stays until both are ready (%s), then hides once', (_label, storeReady, fonts) => {
+  ])('stays until both are ready (%s), then hides once', async (_label, storeReady, fonts) => {
     renderApp(makeStore({ ready: storeReady }), '/', fonts);
+    // The link that opened the app is asked for at once; its answer comes in first.
+    await act(async () => {});
     expect(screen.queryByText('LOGIN')).toBeNull();
     expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
 

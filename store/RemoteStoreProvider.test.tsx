@@ -224,6 +224,7 @@ describe('start-up', () => {
   it('shows Login at once without a stored token', async () => {
     const app = mount();
     await until(() => app.store().ready, 'ready');
+    await settle();
     expect(app.store()).toMatchObject({
       mode: 'live',
       signedIn: false,
@@ -238,6 +239,7 @@ describe('start-up', () => {
     server.on('GET /me', { status: 401, json: { error: 'Oturum geçersiz.' } });
     const app = mount();
     await until(() => app.store().ready, 'ready');
+    await settle();
     // Login then says why the user has to sign in again.
     expect(app.store()).toMatchObject({ signedIn: false, error: null, sessionEnded: true });
     await expect(SecureStore.getItemAsync('morvel_token')).resolves.toBeNull();
@@ -249,6 +251,7 @@ describe('start-up', () => {
     testConfig.API_URL = DEAD_URL;
     const app = mount();
     await until(() => app.store().ready, 'ready');
+    await settle();
     expect(app.store()).toMatchObject({ signedIn: false, error: UNREACHABLE });
     await expect(SecureStore.getItemAsync('morvel_token')).resolves.toBe('tok');
   });
@@ -324,6 +327,7 @@ describe('who the viewer is', () => {
     server.on('GET /state', { json: state });
     const app = mount();
     await until(() => app.store().ready, 'ready');
+    await settle();
     expect(app.store().me).toEqual(me);
     expect(app.store().observer).toBe(state.viewer?.observer ?? false);
   });
@@ -336,6 +340,7 @@ describe('who the viewer is', () => {
     });
     const app = mount();
     await until(() => app.store().ready, 'ready');
+    await settle();
     expect(app.store()).toMatchObject({
       group: { id: '10', name: 'Lig', inviteCode: '', maxMembers: 6, members: [] },
       week: null,
@@ -400,6 +405,7 @@ describe('keeping the week fresh', () => {
     }));
     const app = mount();
     await until(() => app.store().ready, 'ready');
+    await settle();
     expect(app.store().locked).toBe(false);
 
     await advance(39000);
@@ -451,6 +457,7 @@ describe('keeping the week fresh', () => {
     );
     const app = mount();
     await until(() => app.store().ready, 'ready');
+    await settle();
     expect(
       server.requests.filter((r) => r.path === '/state').map((r) => r.headers['x-league']),
     ).toEqual(['99', undefined]);
@@ -467,6 +474,7 @@ describe('keeping the week fresh', () => {
     server.on('GET /state', { status: 403, json: { error: 'Bu lige erişimin yok.' } });
     const app = mount();
     await until(() => app.store().ready, 'ready');
+    await settle();
     expect(server.count('GET /state')).toBe(2);
     expect(app.store()).toMatchObject({ error: 'Bu lige erişimin yok.', signedIn: true });
   });
@@ -812,6 +820,7 @@ describe('actions', () => {
     });
     const app = mount();
     await until(() => app.store().ready, 'ready');
+    await settle();
     expect(app.store().joined).toBe(false);
 
     let outcome: unknown;
@@ -978,6 +987,7 @@ describe('holding when the connection or the server misbehaves', () => {
         expect(app.store().ready).toBe(false);
         await tick(1);
         await until(() => app.store().ready, 'ready');
+        await settle();
         expect(app.store()).toMatchObject({ signedIn: false, error: UNREACHABLE });
         await expect(SecureStore.getItemAsync('morvel_token')).resolves.toBe('tok');
       },
@@ -1104,6 +1114,7 @@ describe('holding when the connection or the server misbehaves', () => {
         scriptLeague();
         const app = mount();
         await until(() => app.store().ready, 'ready');
+        await settle();
         expect(app.store()).toMatchObject({ signedIn: false, error: UNREACHABLE });
         await appState('active');
         await settle();
@@ -1127,6 +1138,7 @@ describe('holding when the connection or the server misbehaves', () => {
         server.on('GET /me', { status: 503, json: { error: 'Sunucu şu an bakımda.' } });
         const app = mount();
         await until(() => app.store().ready, 'ready');
+        await settle();
         expect(app.store()).toMatchObject({ signedIn: false, error: 'Sunucu şu an bakımda.' });
         scriptLeague();
         await act(() => app.store().refresh());
@@ -1166,6 +1178,7 @@ describe('signing in', () => {
   async function signedOut() {
     const app = mount();
     await until(() => app.store().ready, 'ready');
+    await settle();
     return app;
   }
 

@@ -25,6 +25,7 @@ export function appRoutes(routes: Record<string, ComponentType>): Record<string,
     'match/[id]': page('MATCH'),
     profile: page('PROFILE'),
     admin: page('ADMIN'),
+    record: page('RECORD'),
     ...routes,
   };
 }

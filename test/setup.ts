@@ -43,3 +43,23 @@ jest.mock('expo-notifications', () => ({
   SchedulableTriggerInputTypes: { DATE: 'date' },
   AndroidImportance: { DEFAULT: 3 },
 }));
+
+// A state update outside act() is a test that asserts before the screen settled, and a route
+// the layout names but the route table lacks is a table out of step: both fail the test.
+const complaints: string[] = [];
+const FAILS = [/not wrapped in act/, /No route named/];
+for (const level of ['error', 'warn'] as const) {
+  const original = console[level];
+  console[level] = (...args: unknown[]) => {
+    const text = args.map(String).join(' ');
+    if (FAILS.some((pattern) => pattern.test(text))) complaints.push(text.split('\n')[0]!);
+    original(...args);
+  };
+}
+afterEach(() => {
+  if (complaints.length > 0) throw new Error(complaints.splice(0).join('\n'));
+});
+
+// The device's reminder choice is read from storage before each test, as a phone has read it
+// long before anyone taps, so no screen re-renders when the read completes.
+beforeEach(() => require('../store/reminderSetting').reminderSetting());
