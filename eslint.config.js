@@ -45,6 +45,7 @@ const LAYERS = [
       zone('./store', 'The demo sees only the Store’s contract, never the server store.', [
         './types.ts',
         './StoreContext.ts',
+        './DemoPhaseContext.ts',
       ]),
     ],
   },
@@ -57,7 +58,13 @@ const LAYERS = [
       zone(
         './store',
         'Screens read the Store through its contract, never the server store’s pieces.',
-        ['./types.ts', './StoreContext.ts', './config.ts', './reminderSetting.ts'],
+        [
+          './types.ts',
+          './StoreContext.ts',
+          './DemoPhaseContext.ts',
+          './config.ts',
+          './reminderSetting.ts',
+        ],
       ),
     ],
   },
@@ -72,6 +79,7 @@ const LAYERS = [
       zone('./store', 'The root layout takes only the Store’s face and the two providers.', [
         './types.ts',
         './StoreContext.ts',
+        './DemoPhaseContext.ts',
         './config.ts',
         './reminderSetting.ts',
         './RemoteStoreProvider.tsx',

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { useDemoPhase } from '../store/DemoPhaseContext';
 import { useStore } from '../store/StoreContext';
 import type { Match } from '../store/types';
 import { DEFAULT_MY_PICKS, ME } from './data';
@@ -14,7 +15,7 @@ function wrapper({ children }: { children: ReactNode }) {
 }
 
 async function mount() {
-  const hook = renderHook(() => useStore(), { wrapper });
+  const hook = renderHook(() => ({ ...useStore(), ...useDemoPhase()! }), { wrapper });
   await waitFor(() => expect(hook.result.current.ready).toBe(true));
   return hook;
 }
@@ -45,7 +46,7 @@ afterEach(() => {
 
 describe('start-up', () => {
   it('publishes the demo week before the record is read and is ready after', async () => {
-    const hook = renderHook(() => useStore(), { wrapper });
+    const hook = renderHook(() => ({ ...useStore(), ...useDemoPhase()! }), { wrapper });
     expect(hook.result.current).toMatchObject({
       ready: false,
       signedIn: false,

@@ -5,6 +5,7 @@ import { pickableIds, pickedCount } from '../logic/pickable';
 import { emailKey, isEmail } from '../logic/email';
 import { weekIsFinal } from '../logic/recap';
 import { canSeePicks, isLocked } from '../logic/scoring';
+import { DemoPhaseContext, type Phase } from '../store/DemoPhaseContext';
 import { StoreContext } from '../store/StoreContext';
 import type {
   Fixture,
@@ -12,7 +13,6 @@ import type {
   Invite,
   Member,
   PastWeek,
-  Phase,
   Season,
   Picks,
   Predictions,
@@ -290,18 +290,22 @@ export function MockStoreProvider({ children }: { children: ReactNode }) {
       handOver: async () => 'Demo modunda grup devredilemez.',
       acceptHandover: async () => 'Demo modunda grup devredilemez.',
       deleteAccount: async () => 'Demo modunda hesap silinemez.',
-      setPhase: (phase) => {
-        const s = latest.current;
-        const myPicks = s.current.week.id === 'w11' ? s.record.myPicks : { ...DEFAULT_MY_PICKS };
-        const at = Date.now();
-        persist(
-          { phase, myPicks },
-          { current: buildCurrentWeek(phase, at), pastWeeks: buildPastWeeks() },
-        );
-        setNow(at);
-      },
     };
   }, [created, persist, update]);
+
+  const setPhase = useCallback(
+    (phase: Phase) => {
+      const s = latest.current;
+      const myPicks = s.current.week.id === 'w11' ? s.record.myPicks : { ...DEFAULT_MY_PICKS };
+      const at = Date.now();
+      persist(
+        { phase, myPicks },
+        { current: buildCurrentWeek(phase, at), pastWeeks: buildPastWeeks() },
+      );
+      setNow(at);
+    },
+    [persist],
+  );
 
   const { record, current } = state;
   const { nick, myPicks, signedIn, joined, phase } = record;
@@ -375,7 +379,6 @@ export function MockStoreProvider({ children }: { children: ReactNode }) {
       visiblePredictions,
       progress,
       error: null,
-      phase,
       ...actions,
     }),
     [
@@ -392,10 +395,14 @@ export function MockStoreProvider({ children }: { children: ReactNode }) {
       locked,
       visiblePredictions,
       progress,
-      phase,
       actions,
     ],
   );
+  const demoPhase = useMemo(() => ({ phase, setPhase }), [phase, setPhase]);
 
-  return <StoreContext.Provider value={store}>{children}</StoreContext.Provider>;
+  return (
+    <StoreContext.Provider value={store}>
+      <DemoPhaseContext.Provider value={demoPhase}>{children}</DemoPhaseContext.Provider>
+    </StoreContext.Provider>
+  );
 }

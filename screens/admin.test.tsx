@@ -6,6 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { DEMO_KEY, MockStoreProvider } from '../demo/MockStoreProvider';
 import { weekTitle } from '../logic/format';
 import { groupSeasons, seasonYear } from '../logic/seasons';
+import { useDemoPhase } from '../store/DemoPhaseContext';
 import { StoreContext, useStore } from '../store/StoreContext';
 import type { Fixture, Match, PastWeek, Store, Week } from '../store/types';
 import { controlled } from '../test/controlled';
@@ -369,7 +370,8 @@ describe('against the demo store', () => {
   }
 
   function DemoHome() {
-    const { ready, phase, week, matches } = useStore();
+    const { ready, week, matches } = useStore();
+    const phase = useDemoPhase()?.phase;
     if (!ready) return null;
     return <Txt>{`HOME ${phase} ${week ? weekTitle(week) : '–'} · ${matches.length} maç`}</Txt>;
   }

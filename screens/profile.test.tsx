@@ -4,6 +4,7 @@ import { router, Slot } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DEMO_KEY, MockStoreProvider } from '../demo/MockStoreProvider';
+import { DemoPhaseContext } from '../store/DemoPhaseContext';
 import { StoreContext, useStore } from '../store/StoreContext';
 import type { GroupSummary, Store } from '../store/types';
 import { makeStore } from '../test/makeStore';
@@ -25,10 +26,14 @@ const GROUP = { id: 'g1', name: 'Cuma Ligi', inviteCode: 'MS-AAAA', maxMembers: 
 
 function renderProfile(overrides: Partial<Store> = {}) {
   const store = makeStore({ signedIn: true, joined: true, me: ME, group: GROUP, ...overrides });
+  // The demo store brings its phase control beside the Store.
+  const demo = overrides.mode === 'demo' ? { phase: 'open' as const, setPhase: jest.fn() } : null;
   const Root = () => (
     <SafeAreaProvider initialMetrics={METRICS}>
       <StoreContext.Provider value={store}>
-        <Slot />
+        <DemoPhaseContext.Provider value={demo}>
+          <Slot />
+        </DemoPhaseContext.Provider>
       </StoreContext.Provider>
     </SafeAreaProvider>
   );

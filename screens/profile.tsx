@@ -3,8 +3,9 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { PRIVACY_URL } from '../store/config';
+import { useDemoPhase, type Phase } from '../store/DemoPhaseContext';
 import { useStore } from '../store/StoreContext';
-import type { GroupSummary, Phase } from '../store/types';
+import type { GroupSummary } from '../store/types';
 import {
   Avatar,
   C,
@@ -54,19 +55,9 @@ function Item({ icon, label, onPress, last }: ItemProps) {
 }
 
 export default function Profile() {
-  const {
-    me,
-    group,
-    groups,
-    observer,
-    canCreateLeague,
-    mode,
-    phase,
-    switchGroup,
-    leaveLeague,
-    signOut,
-    setPhase,
-  } = useStore();
+  const { me, group, groups, observer, canCreateLeague, mode, switchGroup, leaveLeague, signOut } =
+    useStore();
+  const demo = useDemoPhase();
   // Leaving the last group swaps this screen for Join before the action completes.
   const { busy: leaving, run } = useBusyAction();
   const [leaveMessage, setLeaveMessage] = useState<string | null>(null);
@@ -189,14 +180,14 @@ export default function Profile() {
         </View>
       ) : null}
 
-      {mode === 'demo' ? (
+      {demo ? (
         <Card style={styles.demo}>
           <Txt v="h2">Demo modu</Txt>
           <Txt v="small">
             Gerçek maç verisi bağlanana kadar haftanın farklı anlarını buradan deneyebilirsin. Canlı
             modda maç dakikaları ilerler ve gol olur.
           </Txt>
-          <Segmented<Phase> value={phase} options={PHASES} onChange={setPhase} />
+          <Segmented<Phase> value={demo.phase} options={PHASES} onChange={demo.setPhase} />
         </Card>
       ) : null}
     </Screen>

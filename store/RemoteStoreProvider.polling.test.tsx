@@ -284,12 +284,4 @@ describe('the published value', () => {
     for (let second = 0; second < 10; second += 1) await advance(1000);
     expect(app.seen).toHaveLength(drawn + 1);
   });
-
-  it('changes nothing in phase or data through setPhase', async () => {
-    const app = await startJoined();
-    act(() => app.store().setPhase('live'));
-    await settle();
-    expect(app.store().phase).toBe('open');
-    expect(server.requests).toHaveLength(3);
-  });
 });

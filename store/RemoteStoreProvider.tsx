@@ -120,7 +120,6 @@ export function RemoteStoreProvider({ children }: { children: ReactNode }) {
       error,
       sessionEnded,
       removedFrom,
-      phase: 'open',
       ...session.actions,
     }),
     // Field by field: the clock offset moves with every poll and is not part of the Store.

@@ -14,16 +14,16 @@ describe('useStore', () => {
   });
 
   it('hands out the provider’s value', () => {
-    const store = makeStore({ phase: 'live' });
+    const store = makeStore({ error: 'Bağlantı yok' });
     function Probe() {
-      return <Text>{useStore().phase}</Text>;
+      return <Text>{useStore().error}</Text>;
     }
     render(
       <StoreContext.Provider value={store}>
         <Probe />
       </StoreContext.Provider>,
     );
-    expect(screen.getByText('live')).toBeTruthy();
+    expect(screen.getByText('Bağlantı yok')).toBeTruthy();
   });
 });
 

@@ -21,6 +21,5 @@ export function emptyState(mode: StoreState['mode']): StoreState {
     visiblePredictions: {},
     progress: {},
     error: null,
-    phase: 'open',
   };
 }

@@ -476,7 +476,6 @@ export function createRemoteSession(publish: (held: Held) => void) {
         googleSignOut().catch(() => {});
         await reset();
       }),
-    setPhase: () => {},
     ...(DEV_LOGIN_EMAIL
       ? {}
       : {

@@ -2,7 +2,6 @@
 
 export type Outcome = '1' | 'X' | '2';
 export type MatchStatus = 'scheduled' | 'live' | 'finished';
-export type Phase = 'open' | 'live' | 'done';
 
 export type Team = {
   name: string;
@@ -156,7 +155,6 @@ export type StoreState = {
   visiblePredictions: Predictions;
   progress: Record<string, number>;
   error: string | null;
-  phase: Phase;
   /** The server ended the session (it was not the user's sign-out); cleared by the next sign-in. */
   sessionEnded?: boolean;
   /** The group the user was just removed from, until they join or found another one. */
@@ -200,7 +198,6 @@ export type StoreActions = {
   acceptHandover: () => Promise<Message>;
   /** Deletes the account, once the typed address matches it; the Store then signs out. */
   deleteAccount: (email: string) => Promise<Message>;
-  setPhase: (phase: Phase) => void;
   /**
    * The client id for Google's button in the browser, or a Turkish message. Absent where signing
    * in needs no Google button (the demo, the development login).

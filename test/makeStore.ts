@@ -30,7 +30,6 @@ export function noopActions(): StoreActions {
     handOver: jest.fn(async () => null),
     acceptHandover: jest.fn(async () => null),
     deleteAccount: jest.fn(async () => null),
-    setPhase: jest.fn(),
   };
 }
 
