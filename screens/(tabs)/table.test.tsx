@@ -6,7 +6,7 @@ import type { Match, Predictions, Store } from '../../store/types';
 import { HOUR, NOW, match, member, renderScreen, store, weekOf } from '../../test/leagueKit';
 import { makeStore } from '../../test/makeStore';
 import { C } from '../../ui/theme';
-import { accuracy } from '../derive/table';
+import { accuracy } from '../../logic/seasonRecap';
 import Table from './table';
 
 const members = [member('a', 'Ada'), member('b', 'Bora'), member('c', 'Cem')];

@@ -1,0 +1,128 @@
+import type { Member, Season, Week } from '../store/types';
+import { pts } from './format';
+import type { RecapRow } from './recap';
+import { scoreWeek, seasonStandings, type Standing } from './scoring';
+
+/** Share of correct picks as a whole percentage, halves up; 0 before anything was played. */
+export function accuracy(correct: number, played: number): number {
+  return played > 0 ? Math.round((correct * 100) / played) : 0;
+}
+
+/** The members ranked first with points: the season's champions (none when nobody scored). */
+export function seasonChampions<T extends { rank: number; points: number }>(
+  rows: readonly T[],
+): T[] {
+  return rows.filter((row) => row.rank === 1 && row.points > 0);
+}
+
+/**
+ * Table opens on a season's final table when the season is over and nothing newer is on: no
+ * current week, or the current week is that season's last, already counted. Once a week of the
+ * next season is open, the week comes first again.
+ */
+export function opensOnSeasonEnd(seasons: readonly Season[], week: Week | null): boolean {
+  const shown = seasons[0];
+  if (!shown?.over) return false;
+  return week == null || shown.weeks.some((past) => past.week.id === week.id);
+}
+
+/** The members who share the highest value (above 0), or none. */
+export type SeasonBest = { names: string[]; value: number };
+
+export type SeasonRecap = {
+  groupName: string;
+  /** "Sezon 2026–27". */
+  title: string;
+  weeks: number;
+  champions: RecapRow[];
+  top: RecapRow[];
+  mostWeekWins: SeasonBest | null;
+  mostLoneHits: SeasonBest | null;
+  bestAccuracy: SeasonBest | null;
+  text: string;
+};
+
+function best(
+  rows: readonly Standing[],
+  nameOf: (id: string) => string,
+  value: (row: Standing) => number,
+): SeasonBest | null {
+  const top = Math.max(0, ...rows.map(value));
+  if (top <= 0) return null;
+  return {
+    names: rows.filter((row) => value(row) === top).map((row) => nameOf(row.memberId)),
+    value: top,
+  };
+}
+
+export function championsLine(champions: readonly RecapRow[]): string {
+  if (champions.length === 0) return 'Bu sezon kimse puan alamadı.';
+  const names = champions.map((c) => c.name).join(', ');
+  const label = champions.length > 1 ? 'Sezonun şampiyonları' : 'Sezonun şampiyonu';
+  return `${label}: ${names} · ${pts(champions[0]?.points ?? 0)} puan`;
+}
+
+export const weekWinsText = (n: number) => `${n} hafta`;
+export const loneHitsText = (n: number) => `${n} maç`;
+export const accuracyText = (n: number) => `%${n}`;
+
+const bestLine = (label: string, found: SeasonBest | null, value: (n: number) => string) =>
+  found ? `${label}: ${found.names.join(', ')} · ${value(found.value)}` : null;
+
+/**
+ * The shareable summary of a finished season: its champions, the top three with points, and who
+ * had the most week wins, the most lone hits and the best accuracy. Every week is scored over the
+ * group's present members, as the season table scores them.
+ */
+export function seasonRecap(
+  groupName: string,
+  season: Season,
+  members: readonly Member[],
+): SeasonRecap {
+  const ids = members.map((m) => m.id);
+  const names = new Map(members.map((m) => [m.id, m.name]));
+  const nameOf = (id: string) => names.get(id) ?? '';
+  const standings = seasonStandings(
+    season.weeks.map((past) =>
+      scoreWeek([...past.matches], past.predictions, ids, { includeLive: false }),
+    ),
+    ids,
+  );
+  const rows = standings.map((row) => ({
+    memberId: row.memberId,
+    rank: row.rank,
+    name: nameOf(row.memberId),
+    points: row.points,
+  }));
+  const champions = seasonChampions(rows);
+  const top = rows.slice(0, 3);
+  const mostWeekWins = best(standings, nameOf, (row) => row.weekWins ?? 0);
+  const mostLoneHits = best(standings, nameOf, (row) => row.solo);
+  const bestAccuracy = best(standings, nameOf, (row) => accuracy(row.correct, row.played));
+
+  const title = `Sezon ${season.label}`;
+  const weeks = season.weeks.length;
+  const bests = [
+    bestLine('En çok hafta birinciliği', mostWeekWins, weekWinsText),
+    bestLine('En çok tek bilen', mostLoneHits, loneHitsText),
+    bestLine('En iyi isabet', bestAccuracy, accuracyText),
+  ].filter((line) => line != null);
+  const lines = [
+    `${groupName} · ${title} · ${weeks} hafta`,
+    championsLine(champions),
+    '',
+    ...top.map((row) => `${row.rank}. ${row.name} · ${pts(row.points)} puan`),
+    ...(bests.length > 0 ? ['', ...bests] : []),
+  ];
+  return {
+    groupName,
+    title,
+    weeks,
+    champions,
+    top,
+    mostWeekWins,
+    mostLoneHits,
+    bestAccuracy,
+    text: lines.join('\n'),
+  };
+}
