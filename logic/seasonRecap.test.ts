@@ -94,7 +94,7 @@ describe('seasonRecap', () => {
       member('a'),
     ]);
     expect(recap.champions).toEqual([]);
-    expect(recap.mostWeekWins).toBeNull();
+    expect(recap.bests).toEqual([]);
     expect(recap.text).toBe(
       ['G · Sezon 2026–27 · 1 hafta', 'Bu sezon kimse puan alamadı.', '', '1. A · 0 puan'].join(
         '\n',

@@ -26,8 +26,8 @@ export function opensOnSeasonEnd(seasons: readonly Season[], week: Week | null):
   return week == null || shown.weeks.some((past) => past.week.id === week.id);
 }
 
-/** The members who share the highest value (above 0), or none. */
-export type SeasonBest = { names: string[]; value: number };
+/** A season's best: who holds it (all who share the highest value above 0) and the value. */
+export type SeasonBest = { label: string; names: string[]; value: string };
 
 export type SeasonRecap = {
   groupName: string;
@@ -36,23 +36,39 @@ export type SeasonRecap = {
   weeks: number;
   champions: RecapRow[];
   top: RecapRow[];
-  mostWeekWins: SeasonBest | null;
-  mostLoneHits: SeasonBest | null;
-  bestAccuracy: SeasonBest | null;
+  /** Most week wins, most lone hits, best accuracy: those somebody holds. */
+  bests: SeasonBest[];
   text: string;
 };
 
-function best(
-  rows: readonly Standing[],
-  nameOf: (id: string) => string,
-  value: (row: Standing) => number,
-): SeasonBest | null {
-  const top = Math.max(0, ...rows.map(value));
-  if (top <= 0) return null;
-  return {
-    names: rows.filter((row) => value(row) === top).map((row) => nameOf(row.memberId)),
-    value: top,
-  };
+type BestRule = {
+  label: string;
+  value: (row: Standing) => number;
+  text: (n: number) => string;
+};
+
+const BESTS: BestRule[] = [
+  {
+    label: 'En çok hafta birinciliği',
+    value: (row) => row.weekWins ?? 0,
+    text: (n) => `${n} hafta`,
+  },
+  { label: 'En çok tek bilen', value: (row) => row.solo, text: (n) => `${n} maç` },
+  {
+    label: 'En iyi isabet',
+    value: (row) => accuracy(row.correct, row.played),
+    text: (n) => `%${n}`,
+  },
+];
+
+/** Every best somebody holds: the members who share its highest value above 0. */
+function seasonBests(rows: readonly Standing[], nameOf: (id: string) => string): SeasonBest[] {
+  return BESTS.flatMap(({ label, value, text }) => {
+    const top = Math.max(0, ...rows.map(value));
+    if (top <= 0) return [];
+    const names = rows.filter((row) => value(row) === top).map((row) => nameOf(row.memberId));
+    return [{ label, names, value: text(top) }];
+  });
 }
 
 export function championsLine(champions: readonly RecapRow[]): string {
@@ -61,13 +77,6 @@ export function championsLine(champions: readonly RecapRow[]): string {
   const label = champions.length > 1 ? 'Sezonun şampiyonları' : 'Sezonun şampiyonu';
   return `${label}: ${names} · ${pts(champions[0]?.points ?? 0)} puan`;
 }
-
-export const weekWinsText = (n: number) => `${n} hafta`;
-export const loneHitsText = (n: number) => `${n} maç`;
-export const accuracyText = (n: number) => `%${n}`;
-
-const bestLine = (label: string, found: SeasonBest | null, value: (n: number) => string) =>
-  found ? `${label}: ${found.names.join(', ')} · ${value(found.value)}` : null;
 
 /**
  * The shareable summary of a finished season: its champions, the top three with points, and who
@@ -96,23 +105,18 @@ export function seasonRecap(
   }));
   const champions = seasonChampions(rows);
   const top = rows.slice(0, 3);
-  const mostWeekWins = best(standings, nameOf, (row) => row.weekWins ?? 0);
-  const mostLoneHits = best(standings, nameOf, (row) => row.solo);
-  const bestAccuracy = best(standings, nameOf, (row) => accuracy(row.correct, row.played));
+  const bests = seasonBests(standings, nameOf);
 
   const title = `Sezon ${season.label}`;
   const weeks = season.weeks.length;
-  const bests = [
-    bestLine('En çok hafta birinciliği', mostWeekWins, weekWinsText),
-    bestLine('En çok tek bilen', mostLoneHits, loneHitsText),
-    bestLine('En iyi isabet', bestAccuracy, accuracyText),
-  ].filter((line) => line != null);
   const lines = [
     `${groupName} · ${title} · ${weeks} hafta`,
     championsLine(champions),
     '',
     ...top.map((row) => `${row.rank}. ${row.name} · ${pts(row.points)} puan`),
-    ...(bests.length > 0 ? ['', ...bests] : []),
+    ...(bests.length > 0
+      ? ['', ...bests.map((b) => `${b.label}: ${b.names.join(', ')} · ${b.value}`)]
+      : []),
   ];
   return {
     groupName,
@@ -120,9 +124,7 @@ export function seasonRecap(
     weeks,
     champions,
     top,
-    mostWeekWins,
-    mostLoneHits,
-    bestAccuracy,
+    bests,
     text: lines.join('\n'),
   };
 }
