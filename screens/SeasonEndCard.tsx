@@ -37,7 +37,7 @@ export function SeasonEndCard({ groupName, season, rows, members, byId, meId }: 
           {first ? <Txt style={styles.points}>{pts(first.points)} puan</Txt> : null}
         </View>
         <Txt v="small" style={styles.size12}>
-          Sezon {season.label} bitti · {season.weeks.length} haftanın final tablosu
+          Sezon {season.label} bitti · final tablo
         </Txt>
       </View>
       <ShareSeasonButton groupName={groupName} season={season} members={members} />

@@ -144,7 +144,7 @@ describe('the season table', () => {
     expect(screen.getByLabelText('1. sıra, 2 puan')).toBeTruthy();
     // The finished one names its champion, then the podium has the champion in the middle.
     expect(screen.getByText('SEZONUN ŞAMPİYONU')).toBeTruthy();
-    expect(screen.getByText('Sezon 2026–27 bitti · 1 haftanın final tablosu')).toBeTruthy();
+    expect(screen.getByText('Sezon 2026–27 bitti · final tablo')).toBeTruthy();
     expect(names().slice(0, 3)).toEqual(['Cem', 'Ada (sen)', 'Cem']);
   });
 
@@ -225,7 +225,7 @@ describe('at a season’s end', () => {
     renderTable(endStore());
     expect(screen.getByRole('tab', { name: 'Genel' })).toBeSelected();
     expect(screen.getByText('SEZONUN ŞAMPİYONU')).toBeTruthy();
-    expect(screen.getByText('Sezon 2026–27 bitti · 2 haftanın final tablosu')).toBeTruthy();
+    expect(screen.getByText('Sezon 2026–27 bitti · final tablo')).toBeTruthy();
     expect(screen.getByText('6 puan')).toBeTruthy();
     expect(screen.getByText('Sezon 2026–27 · 2 hafta')).toBeTruthy();
     expect(screen.getAllByLabelText(/\. sıra, /).map((s) => s.props.accessibilityLabel)).toEqual([
