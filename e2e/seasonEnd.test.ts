@@ -14,7 +14,6 @@ import { person } from './person';
 import { serveBuild, type Served } from './serve';
 
 const GROUP = 'Perşembe Ligi';
-const DAY = 86_400_000;
 
 let browser: Browser;
 let league: League;
