@@ -8,7 +8,7 @@ import { SCALE, type CardLayout, type Op } from './recapLayout';
 
 export type PictureHandle = {
   /** Shares the picture (with the text where the platform takes both); a line to show, or null. */
-  share: (text: string, fileName: string) => Promise<string | null>;
+  share: (text: string, fileName: string, title: string) => Promise<string | null>;
 };
 
 type Props = { layout: CardLayout; width: number; label: string };
@@ -100,7 +100,7 @@ export const RecapPicture = forwardRef<PictureHandle, Props>(function RecapPictu
   useImperativeHandle(
     ref,
     () => ({
-      share: async (text, fileName) => {
+      share: async (text, fileName, title) => {
         const base64 = await new Promise<string>((resolve, reject) => {
           if (!svg.current) return reject(new Error('no picture'));
           svg.current.toDataURL(resolve, {
@@ -120,7 +120,7 @@ export const RecapPicture = forwardRef<PictureHandle, Props>(function RecapPictu
         if (!(await Sharing.isAvailableAsync())) return 'Bu cihazda paylaşım yapılamıyor.';
         await Sharing.shareAsync(file.uri, {
           mimeType: 'image/png',
-          dialogTitle: 'Haftayı paylaş',
+          dialogTitle: title,
         });
         return null;
       },

@@ -1,5 +1,6 @@
 import { pts } from '../logic/format';
-import type { Recap } from '../logic/recap';
+import type { Recap, RecapRow } from '../logic/recap';
+import type { SeasonRecap } from '../logic/seasonRecap';
 import type { Member } from '../store/types';
 import { C, F } from '../ui/theme';
 
@@ -65,7 +66,60 @@ export function fit(text: string, max: number): string {
   return chars.length <= max ? text : `${chars.slice(0, max - 1).join('')}…`;
 }
 
+/** What a recap card says; the week's and the season's recaps fill it in. */
+export type CardContent = {
+  groupName: string;
+  title: string;
+  subtitle: string;
+  leadLabel: string;
+  leaders: readonly RecapRow[];
+  noLeader: string;
+  top: readonly RecapRow[];
+  listLabel: string;
+  list: readonly { name: string; line: string }[];
+  emptyList: string;
+};
+
 export function recapLayout(recap: Recap, members: readonly Member[]): CardLayout {
+  return cardLayout(
+    {
+      groupName: recap.groupName,
+      title: recap.title,
+      subtitle: `${recap.dateLabel} · haftanın özeti`,
+      leadLabel: recap.winners.length > 1 ? 'HAFTANIN BİRİNCİLERİ' : 'HAFTANIN BİRİNCİSİ',
+      leaders: recap.winners,
+      noLeader: 'Kimse puan alamadı',
+      top: recap.top,
+      listLabel: 'TEK BİLENLER',
+      list: recap.loneHits.map((hit) => ({ name: hit.name, line: hit.match })),
+      emptyList: 'Bu hafta tek bilen yok.',
+    },
+    members,
+  );
+}
+
+export function seasonRecapLayout(recap: SeasonRecap, members: readonly Member[]): CardLayout {
+  return cardLayout(
+    {
+      groupName: recap.groupName,
+      title: recap.title,
+      subtitle: `${recap.weeks} hafta · sezonun özeti`,
+      leadLabel: recap.champions.length > 1 ? 'SEZONUN ŞAMPİYONLARI' : 'SEZONUN ŞAMPİYONU',
+      leaders: recap.champions,
+      noLeader: 'Kimse puan alamadı',
+      top: recap.top,
+      listLabel: 'SEZONUN ENLERİ',
+      list: recap.bests.map((best) => ({
+        name: best.names.join(', '),
+        line: `${best.label} · ${best.value}`,
+      })),
+      emptyList: 'Bu sezon öne çıkan yok.',
+    },
+    members,
+  );
+}
+
+function cardLayout(recap: CardContent, members: readonly Member[]): CardLayout {
   const ops: Op[] = [];
   const byId = new Map(members.map((m) => [m.id, m]));
   let y = PAD;
@@ -103,28 +157,18 @@ export function recapLayout(recap: Recap, members: readonly Member[]): CardLayou
   ops.push(text(left, y + 30, 'MORVEL VIVI', F.display, 11, C.onAccent, { spacing: 0.66 }));
   ops.push(text(left, y + 52, fit(recap.groupName, 34), F.bold, 13, C.onAccent));
   ops.push(text(left, y + 90, fit(recap.title, 16), F.display, 34, C.onAccent));
-  ops.push(text(left, y + 114, `${recap.dateLabel} · haftanın özeti`, F.medium, 13, C.onAccent));
+  ops.push(text(left, y + 114, recap.subtitle, F.medium, 13, C.onAccent));
   y += headH + 24;
 
   // Winners.
-  ops.push(
-    text(
-      PAD + 4,
-      y,
-      recap.winners.length > 1 ? 'HAFTANIN BİRİNCİLERİ' : 'HAFTANIN BİRİNCİSİ',
-      F.semibold,
-      11,
-      C.muted,
-      { spacing: 0.8 },
-    ),
-  );
+  ops.push(text(PAD + 4, y, recap.leadLabel, F.semibold, 11, C.muted, { spacing: 0.8 }));
   y += 30;
-  const winnerNames =
-    recap.winners.length > 0 ? recap.winners.map((w) => w.name).join(', ') : 'Kimse puan alamadı';
-  ops.push(text(PAD + 4, y, fit(winnerNames, 22), F.display, 24, C.text));
-  if (recap.winners[0]) {
+  const leaderNames =
+    recap.leaders.length > 0 ? recap.leaders.map((w) => w.name).join(', ') : recap.noLeader;
+  ops.push(text(PAD + 4, y, fit(leaderNames, 22), F.display, 24, C.text));
+  if (recap.leaders[0]) {
     ops.push(
-      text(PAD + INNER - 4, y, `${pts(recap.winners[0].points)} puan`, F.display, 20, C.accent, {
+      text(PAD + INNER - 4, y, `${pts(recap.leaders[0].points)} puan`, F.display, 20, C.accent, {
         align: 'right',
       }),
     );
@@ -174,12 +218,12 @@ export function recapLayout(recap: Recap, members: readonly Member[]): CardLayou
   }
   y += 30;
 
-  // Lone hits.
-  ops.push(text(PAD + 4, y, 'TEK BİLENLER', F.semibold, 11, C.amber, { spacing: 0.8 }));
+  // Lone hits, or the season's bests.
+  ops.push(text(PAD + 4, y, recap.listLabel, F.semibold, 11, C.amber, { spacing: 0.8 }));
   y += 10;
-  if (recap.loneHits.length === 0) {
+  if (recap.list.length === 0) {
     y += 18;
-    ops.push(text(PAD + 4, y, 'Bu hafta tek bilen yok.', F.regular, 13, C.muted));
+    ops.push(text(PAD + 4, y, recap.emptyList, F.regular, 13, C.muted));
     y += 8;
   } else {
     const hitH = 46;
@@ -188,19 +232,19 @@ export function recapLayout(recap: Recap, members: readonly Member[]): CardLayou
       x: PAD,
       y,
       w: INNER,
-      h: hitH * recap.loneHits.length,
+      h: hitH * recap.list.length,
       r: 24,
       fill: C.surface,
       stroke: C.line,
     });
-    recap.loneHits.forEach((hit, i) => {
+    recap.list.forEach((hit, i) => {
       const top = y + i * hitH;
       if (i > 0)
         ops.push({ kind: 'rect', x: PAD + 1, y: top, w: INNER - 2, h: 1, r: 0, fill: C.divider });
       ops.push(text(PAD + 18, top + 20, fit(hit.name, 24), F.bold, 13, C.amber));
-      ops.push(text(PAD + 18, top + 36, fit(hit.match, 44), F.medium, 12, C.text2));
+      ops.push(text(PAD + 18, top + 36, fit(hit.line, 44), F.medium, 12, C.text2));
     });
-    y += hitH * recap.loneHits.length;
+    y += hitH * recap.list.length;
   }
   y += 28;
   ops.push(

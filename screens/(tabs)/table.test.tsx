@@ -1,12 +1,13 @@
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Share } from 'react-native';
 
 import { MockStoreProvider } from '../../demo/MockStoreProvider';
-import type { Match, Predictions, Store } from '../../store/types';
+import type { Match, PastWeek, Predictions, Season, Store } from '../../store/types';
 import { HOUR, NOW, match, member, renderScreen, store, weekOf } from '../../test/leagueKit';
 import { makeStore } from '../../test/makeStore';
 import { C } from '../../ui/theme';
-import { accuracy } from '../derive/table';
+import { accuracy } from '../../logic/seasonRecap';
 import Table from './table';
 
 const members = [member('a', 'Ada'), member('b', 'Bora'), member('c', 'Cem')];
@@ -136,10 +137,15 @@ describe('the season table', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Genel' }));
     expect(screen.getByText('Sezon 2027–28 · 1 hafta')).toBeTruthy();
     expect(screen.getAllByLabelText('1. sıra, 3 puan')).toHaveLength(2);
+    // The season still being played has no champion yet.
+    expect(screen.queryByText('Sezonu paylaş')).toBeNull();
     fireEvent.press(screen.getByRole('tab', { name: '2026–27' }));
     expect(screen.getByText('Sezon 2026–27 · 1 hafta')).toBeTruthy();
     expect(screen.getByLabelText('1. sıra, 2 puan')).toBeTruthy();
-    expect(names()[1]).toBe('Cem');
+    // The finished one names its champion, then the podium has the champion in the middle.
+    expect(screen.getByText('SEZONUN ŞAMPİYONU')).toBeTruthy();
+    expect(screen.getByText('Sezon 2026–27 bitti · final tablo')).toBeTruthy();
+    expect(names().slice(0, 3)).toEqual(['Cem', 'Ada (sen)', 'Cem']);
   });
 
   it.each([
@@ -189,5 +195,83 @@ describe('the season table', () => {
       '3. sıra, 89,17 puan',
     ]);
     expect(screen.getByText('80,42')).toBeTruthy();
+  });
+});
+
+describe('at a season’s end', () => {
+  // Two weeks: Ada and Bora tie the first; Ada takes the second alone.
+  const first: PastWeek = {
+    week: weekOf(tied, { id: 'w1' }),
+    matches: tied,
+    predictions: tiedPicks,
+  };
+  const lastMatches = [done('m3', [2, 0])];
+  const last: PastWeek = {
+    week: weekOf(lastMatches, { id: 'w2', number: 2 }),
+    matches: lastMatches,
+    predictions: { a: { m3: '1' }, b: { m3: '2' }, c: { m3: '2' } },
+  };
+  const over: Season = { year: 2026, label: '2026–27', weeks: [last, first], over: true };
+  const endStore = (extra: Partial<Store> = {}) =>
+    tableStore(last.matches, last.predictions, {
+      week: last.week,
+      pastWeeks: [last, first],
+      seasons: [over],
+      ...extra,
+    });
+
+  it('opens on the final table with the champion, and shares the season’s recap', async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    renderTable(endStore());
+    expect(screen.getByRole('tab', { name: 'Genel' })).toBeSelected();
+    expect(screen.getByText('SEZONUN ŞAMPİYONU')).toBeTruthy();
+    expect(screen.getByText('Sezon 2026–27 bitti · final tablo')).toBeTruthy();
+    expect(screen.getByText('6 puan')).toBeTruthy();
+    expect(screen.getByText('Sezon 2026–27 · 2 hafta')).toBeTruthy();
+    expect(screen.getAllByLabelText(/\. sıra, /).map((s) => s.props.accessibilityLabel)).toEqual([
+      '2. sıra, 3 puan',
+      '1. sıra, 6 puan',
+      '3. sıra, 0 puan',
+    ]);
+
+    fireEvent.press(screen.getByText('Sezonu paylaş'));
+    expect(screen.getByRole('heading', { name: 'Sezonu paylaş' })).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Metni paylaş')));
+    expect(share).toHaveBeenCalledWith({
+      message: [
+        'Lig · Sezon 2026–27 · 2 hafta',
+        'Sezonun şampiyonu: Ada · 6 puan',
+        '',
+        '1. Ada · 6 puan',
+        '2. Bora · 3 puan',
+        '3. Cem · 0 puan',
+        '',
+        'En çok hafta birinciliği: Ada · 2 hafta',
+        'En çok tek bilen: Ada · 2 maç',
+        'En iyi isabet: Ada · %67',
+      ].join('\n'),
+    });
+  });
+
+  it('names every champion who tied', () => {
+    const level: Season = { ...over, weeks: [first] };
+    renderTable(endStore({ week: first.week, pastWeeks: [first], seasons: [level] }));
+    expect(screen.getByText('SEZONUN ŞAMPİYONLARI')).toBeTruthy();
+    expect(screen.getByText('Ada (sen), Bora')).toBeTruthy();
+  });
+
+  it('opens on the week once a week of the next season is on', () => {
+    const next = [match('n1', 'Ev', 'Dep')];
+    renderTable(
+      endStore({
+        week: weekOf(next, { id: 'w3' }),
+        matches: next,
+        visiblePredictions: {},
+        locked: false,
+      }),
+    );
+    expect(screen.getByText('Kilit açılınca puanlar burada canlı akar')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Genel' }));
+    expect(screen.getByText('SEZONUN ŞAMPİYONU')).toBeTruthy();
   });
 });

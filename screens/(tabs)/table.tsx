@@ -3,11 +3,13 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { pts } from '../../logic/format';
 import { weekIsFinal } from '../../logic/recap';
+import { opensOnSeasonEnd } from '../../logic/seasonRecap';
 import { useStore } from '../../store/StoreContext';
 import { EMPTY_MEMBER, type PastWeek } from '../../store/types';
 import { Avatar, C, Card, F, Screen, Segmented, Txt, nameFor } from '../../ui';
 import { memberById, memberIdsOf } from '../derive/members';
 import { fittingSize, unbroken } from '../derive/text';
+import { SeasonEndCard } from '../SeasonEndCard';
 import { ShareWeekButton } from '../ShareWeekButton';
 import { seasonCaption, seasonTable, weekCaption, weekTable, type TableRow } from '../derive/table';
 
@@ -30,7 +32,10 @@ export default function Table() {
   const { group, me, week, matches, visiblePredictions, seasons, locked } = useStore();
   const { width } = useWindowDimensions();
   const narrow = width < 360;
-  const [segment, setSegment] = useState<Segment>('week');
+  // At a season's end, before anything newer is on, the screen opens on the final table.
+  const [segment, setSegment] = useState<Segment>(() =>
+    opensOnSeasonEnd(seasons, week) ? 'season' : 'week',
+  );
   const [seasonYear, setSeasonYear] = useState<number | null>(null);
   const season = seasons.find((s) => s.year === seasonYear) ?? seasons[0];
   const seasonWeeks = season?.weeks ?? NO_WEEKS;
@@ -68,6 +73,16 @@ export default function Table() {
           value={String(season.year)}
           options={seasonOptions}
           onChange={(year) => setSeasonYear(Number(year))}
+        />
+      ) : null}
+      {segment === 'season' && season?.over && seasonRows ? (
+        <SeasonEndCard
+          groupName={group.name}
+          season={season}
+          rows={seasonRows}
+          members={members}
+          byId={byId}
+          meId={me.id}
         />
       ) : null}
 

@@ -5,15 +5,11 @@ import {
   tallies,
   type Standing,
 } from '../../logic/scoring';
+import { accuracy } from '../../logic/seasonRecap';
 import type { Match, PastWeek, Predictions, Season } from '../../store/types';
 import { membersKey, pastWeekSeasonRows } from './pastWeeks';
 
 export type TableRow = Standing & { sub: string };
-
-/** Share of correct picks as a whole percentage, halves up; 0 before anything was played. */
-export function accuracy(correct: number, played: number): number {
-  return played > 0 ? Math.round((correct * 100) / played) : 0;
-}
 
 export function weekTable(
   matches: Match[],
