@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useStore } from '../store/StoreContext';
-import { Button, C, Field, Txt, useBusyAction } from '../ui';
+import { Button, Field, Notice, Txt, useBusyAction } from '../ui';
 import { ConfirmButton } from './ConfirmButton';
 
 /**
@@ -51,21 +51,11 @@ export function DeleteAccount() {
         onPress={() => void run(() => deleteAccount(email), setMessage)}
       />
       <Button kind="ghost" label="Vazgeç" disabled={busy} onPress={() => setOpen(false)} />
-      {message ? (
-        <Txt
-          v="smallBold"
-          aria-live="polite"
-          accessibilityLiveRegion="polite"
-          style={styles.message}
-        >
-          {message}
-        </Txt>
-      ) : null}
+      <Notice text={message} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   box: { gap: 10 },
-  message: { color: C.amber },
 });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useStore } from '../store/StoreContext';
-import { Avatar, Button, C, Card, F, Txt, useBusyAction, useTwoTap } from '../ui';
+import { Avatar, Button, C, Card, F, Notice, Txt, useBusyAction, useTwoTap } from '../ui';
 
 /**
  * Handing the super administrator's right over: the holder offers it to a member with two taps,
@@ -33,7 +33,7 @@ export function HandoverCard() {
           onPress={() => act(acceptHandover)}
           disabled={busy}
         />
-        <Line message={message} />
+        <Notice text={message} />
       </Card>
     );
   }
@@ -83,17 +83,8 @@ export function HandoverCard() {
           );
         })
       )}
-      <Line message={message} />
+      <Notice text={message} />
     </Card>
-  );
-}
-
-function Line({ message }: { message: string | null }) {
-  if (!message) return null;
-  return (
-    <Txt v="smallBold" aria-live="polite" accessibilityLiveRegion="polite" style={styles.message}>
-      {message}
-    </Txt>
   );
 }
 
@@ -112,5 +103,4 @@ const styles = StyleSheet.create({
   armed: { backgroundColor: C.amber },
   pillText: { fontFamily: F.bold, fontSize: 13, color: C.amber },
   armedText: { color: C.onAccent },
-  message: { color: C.amber },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useStore } from '../store/StoreContext';
 import type { Match, ResultEntry } from '../store/types';
-import { Button, C, Card, Field, Txt, useBusyAction, useTwoTap } from '../ui';
+import { Button, Card, Field, Notice, Txt, useBusyAction, useTwoTap } from '../ui';
 
 const goals = (text: string) => (/^\d{1,2}$/u.test(text.trim()) ? Number(text.trim()) : null);
 const given = (n: number | null | undefined) => (n == null ? '' : String(n));
@@ -127,16 +127,7 @@ export function ResultEditor({ match }: { match: Match }) {
           />
         </View>
       </View>
-      {message ? (
-        <Txt
-          v="smallBold"
-          aria-live="polite"
-          accessibilityLiveRegion="polite"
-          style={styles.message}
-        >
-          {message}
-        </Txt>
-      ) : null}
+      <Notice text={message} />
     </Card>
   );
 }
@@ -149,5 +140,4 @@ const styles = StyleSheet.create({
   buttons: { gap: 8 },
   split: { flexDirection: 'row', gap: 8 },
   flex: { flex: 1 },
-  message: { color: C.amber },
 });

@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { recordText, recordWhen } from '../logic/record';
 import { useStore } from '../store/StoreContext';
 import type { RecordEntry, RecordPage } from '../store/types';
-import { Button, C, Card, IconButton, Screen, Txt } from '../ui';
+import { Button, C, Card, IconButton, Notice, Screen, Txt } from '../ui';
 import { goBack } from './goBack';
 
 /** "Grup kaydı": every administrator's action in the group, newest first, a page at a time. */
@@ -80,16 +80,7 @@ export default function GroupRecord() {
         <ActivityIndicator color={C.accent} />
       )}
 
-      {message ? (
-        <Txt
-          v="smallBold"
-          aria-live="polite"
-          accessibilityLiveRegion="polite"
-          style={styles.message}
-        >
-          {message}
-        </Txt>
-      ) : null}
+      <Notice text={message} />
       {more && last ? (
         <Button
           kind="ghost"
@@ -109,5 +100,4 @@ const styles = StyleSheet.create({
   divided: { borderBottomWidth: 1, borderBottomColor: C.divider },
   when: { fontSize: 12 },
   empty: { padding: 16 },
-  message: { color: C.amber },
 });

@@ -12,6 +12,7 @@ export { SectionHeader, type SectionHeaderProps } from './SectionHeader';
 export { Wordmark, type WordmarkProps } from './Wordmark';
 export { TeamBadge, type TeamBadgeProps } from './TeamBadge';
 export { ErrorBanner, type ErrorBannerProps } from './ErrorBanner';
+export { Notice, type NoticeProps } from './Notice';
 export { nameFor } from './nameFor';
 export { Field, type FieldProps } from './Field';
 export { Checkbox, type CheckboxProps } from './Checkbox';
