@@ -103,7 +103,7 @@ describe('a group over time', () => {
     await page.getByRole('button', { name: 'Haftayı başlat' }).click();
     await seen(page.getByText(/^Hafta 1 · kilide kalan/));
     await page.getByRole('button', { name: '1 maç kaldı, tamamla' }).click();
-    await page.getByRole('button', { name: 'Galatasaray – Fenerbahçe: ev sahibi' }).click();
+    await page.getByRole('radio', { name: 'Galatasaray – Fenerbahçe: ev sahibi' }).click();
     await page.getByRole('button', { name: 'Kaydet' }).click();
     await seen(page.getByRole('button', { name: 'Tahminleri düzenle' }));
   });
@@ -112,7 +112,7 @@ describe('a group over time', () => {
     await signIn(page);
     await seen(page.getByRole('heading', { name: GROUP }));
     await page.getByRole('button', { name: '1 maç kaldı, tamamla' }).click();
-    await page.getByRole('button', { name: 'Galatasaray – Fenerbahçe: deplasman' }).click();
+    await page.getByRole('radio', { name: 'Galatasaray – Fenerbahçe: deplasman' }).click();
     await page.getByRole('button', { name: 'Kaydet' }).click();
     await seen(page.getByRole('button', { name: 'Tahminleri düzenle' }));
     // The match kicks off now: the week locks.

@@ -179,7 +179,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     }
   }
   try {
-    return envSchema<Settings>({ schema: SETTINGS, data, dotenv: false });
+    return envSchema<Settings>({ schema: SETTINGS, data, env: false, dotenv: false });
   } catch (e) {
     const errors = (e as { errors?: AjvError[] }).errors ?? [];
     const lines = errors.map(({ instancePath, message, params }) => {

@@ -54,6 +54,13 @@ describe('settings', () => {
       [{ RESULTS_SOURCE: 'rss' }, /RESULTS_SOURCE must be one of openfootball, api-football/],
     ];
     for (const [env, message] of cases) assert.throws(() => loadConfig(env), message);
+    // Only the environment it is given counts, not the process's own.
+    process.env.DEV_LOGIN = 'not a switch';
+    try {
+      assert.equal(loadConfig({}).devLogin, false);
+    } finally {
+      delete process.env.DEV_LOGIN;
+    }
     assert.equal(loadConfig({ PORT: ' ', DEV_LOGIN: 'yes' }).port, 8787);
     assert.equal(loadConfig({ DEV_LOGIN: 'yes' }).devLogin, true);
   });
