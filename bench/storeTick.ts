@@ -10,11 +10,11 @@ import { performance } from 'node:perf_hooks';
 import { countdownParts } from '../logic/format';
 import { pickFlags } from '../logic/pickable';
 import { groupSeasons } from '../logic/seasons';
-import { historyCards, historyRows } from '../screens/derive/history';
-import { liveView } from '../screens/derive/live';
-import { matchView } from '../screens/derive/match';
-import { memberById, memberIdsOf } from '../screens/derive/members';
-import { seasonCaption, seasonTable, weekCaption, weekTable } from '../screens/derive/table';
+import { historyCards, historyRows } from '../logic/history';
+import { liveView } from '../logic/live';
+import { matchView } from '../logic/match';
+import { memberById, memberIdsOf } from '../logic/members';
+import { seasonCaption, seasonTable, weekCaption, weekTable } from '../logic/table';
 import type {
   Match,
   Member,

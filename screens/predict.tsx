@@ -21,7 +21,7 @@ import {
   useBusyAction,
   useRovingKeys,
 } from '../ui';
-import { clubName } from './derive/text';
+import { clubName } from '../logic/text';
 import { goBack } from './goBack';
 import { remindAfterSave } from './useReminders';
 

@@ -7,9 +7,9 @@ import { useStore } from '../../store/StoreContext';
 import type { Member, PastWeek } from '../../store/types';
 import { C, Card, F, Icon, PickBox, Screen, Txt } from '../../ui';
 import { ShareWeekButton } from '../ShareWeekButton';
-import { historyCards, historyRows, seasonSections, type HistoryCard } from '../derive/history';
-import { memberIdsOf } from '../derive/members';
-import { unbroken } from '../derive/text';
+import { historyCards, historyRows, seasonSections, type HistoryCard } from '../../logic/history';
+import { memberIdsOf } from '../../logic/members';
+import { unbroken } from '../../logic/text';
 
 export default function History() {
   const { pastWeeks, seasons, group, me } = useStore();

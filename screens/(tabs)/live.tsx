@@ -20,8 +20,8 @@ import {
   SectionHeader,
   Txt,
 } from '../../ui';
-import { liveView } from '../derive/live';
-import { memberById, memberIdsOf } from '../derive/members';
+import { liveView } from '../../logic/live';
+import { memberById, memberIdsOf } from '../../logic/members';
 
 function Header({ locked }: { locked: boolean }) {
   return (

@@ -7,11 +7,11 @@ import { opensOnSeasonEnd } from '../../logic/seasonRecap';
 import { useStore } from '../../store/StoreContext';
 import { EMPTY_MEMBER, type PastWeek } from '../../store/types';
 import { Avatar, C, Card, F, Screen, Segmented, Txt, nameFor } from '../../ui';
-import { memberById, memberIdsOf } from '../derive/members';
-import { fittingSize, unbroken } from '../derive/text';
+import { memberById, memberIdsOf } from '../../logic/members';
+import { fittingSize, unbroken } from '../../logic/text';
 import { SeasonEndCard } from '../SeasonEndCard';
 import { ShareWeekButton } from '../ShareWeekButton';
-import { seasonCaption, seasonTable, weekCaption, weekTable, type TableRow } from '../derive/table';
+import { seasonCaption, seasonTable, weekCaption, weekTable, type TableRow } from '../../logic/table';
 
 type Segment = 'week' | 'season';
 

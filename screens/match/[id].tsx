@@ -17,8 +17,8 @@ import {
   Txt,
   nameFor,
 } from '../../ui';
-import { matchView, OUTCOMES } from '../derive/match';
-import { clubName } from '../derive/text';
+import { matchView, OUTCOMES } from '../../logic/match';
+import { clubName } from '../../logic/text';
 import { goBack } from '../goBack';
 import { ResultEditor } from '../ResultEditor';
 

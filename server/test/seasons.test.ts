@@ -5,7 +5,7 @@ import { join as joinPath } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { groupSeasons, seasonYear } from '../../logic/seasons';
-import { seasonTable } from '../../screens/derive/table';
+import { seasonTable } from '../../logic/table';
 import type { Match, PastWeek, Week } from '../../store/types';
 import { addFixture, readOpenfootball, setResult } from '../fixtures';
 import { foundLeague, HOUR, join, startServer, type Harness, type League } from './harness';

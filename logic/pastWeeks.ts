@@ -5,8 +5,8 @@ import {
   weekStandings,
   type Standing,
   type TallyMap,
-} from '../../logic/scoring';
-import type { PastWeek } from '../../store/types';
+} from './scoring';
+import type { PastWeek } from '../store/types';
 
 /**
  * A finished week's scores, kept by the identity of its record: the stores hand over the same

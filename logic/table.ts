@@ -4,9 +4,9 @@ import {
   seasonOfRankedWeeks,
   tallies,
   type Standing,
-} from '../../logic/scoring';
-import { accuracy } from '../../logic/seasonRecap';
-import type { Match, PastWeek, Predictions, Season } from '../../store/types';
+} from './scoring';
+import { accuracy } from './seasonRecap';
+import type { Match, PastWeek, Predictions, Season } from '../store/types';
 import { membersKey, pastWeekSeasonRows } from './pastWeeks';
 
 export type TableRow = Standing & { sub: string };

@@ -5,8 +5,8 @@ import {
   tallies,
   type MatchScore,
   type Standing,
-} from '../../logic/scoring';
-import type { Match, Predictions } from '../../store/types';
+} from './scoring';
+import type { Match, Predictions } from '../store/types';
 
 export type LiveView = {
   top: Standing[];
