@@ -2,7 +2,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
-const APP_CODE = ['./app', './screens', './ui', './logic', './store', './demo'];
+const APP_CODE = ['./app', './screens', './hooks', './ui', './logic', './store', './demo'];
 
 const zone = (from, message, except) => ({ from, message, ...(except ? { except } : {}) });
 
@@ -13,7 +13,7 @@ const LAYERS = [
     files: ['logic/**'],
     zones: [
       zone(
-        ['./app', './screens', './ui', './demo'],
+        ['./app', './screens', './hooks', './ui', './demo'],
         'logic is pure rules: it imports nothing of ours but types.',
       ),
       zone('./store', 'logic sees only the Store’s types.', ['./types.ts']),
@@ -23,7 +23,7 @@ const LAYERS = [
     files: ['ui/**'],
     zones: [
       zone(
-        ['./app', './screens', './demo'],
+        ['./app', './screens', './hooks', './demo'],
         'ui holds shared controls: it never reaches into screens or the demo.',
       ),
       zone('./store', 'ui sees only the Store’s types; screens read the Store.', ['./types.ts']),
@@ -33,7 +33,7 @@ const LAYERS = [
     files: ['store/**'],
     zones: [
       zone(
-        ['./app', './screens', './ui', './demo'],
+        ['./app', './screens', './hooks', './ui', './demo'],
         'The store knows nothing of screens, controls or the demo.',
       ),
     ],
@@ -41,12 +41,28 @@ const LAYERS = [
   {
     files: ['demo/**'],
     zones: [
-      zone(['./app', './screens', './ui'], 'The demo store knows nothing of screens or controls.'),
+      zone(
+        ['./app', './screens', './hooks', './ui'],
+        'The demo store knows nothing of screens or controls.',
+      ),
       zone('./store', 'The demo sees only the Store’s contract, never the server store.', [
         './types.ts',
         './StoreContext.ts',
         './DemoPhaseContext.ts',
       ]),
+    ],
+  },
+  {
+    // App-wide hooks and platform services: what screens use, below them.
+    files: ['hooks/**'],
+    zones: [
+      zone(['./app', './screens'], 'Hooks serve screens; they never import them.'),
+      zone('./demo', 'Hooks read the Store, never the demo’s data or store.'),
+      zone(
+        './store',
+        'Hooks read the Store through its contract, never the server store’s pieces.',
+        ['./types.ts', './StoreContext.ts', './config.ts', './reminderSetting.ts'],
+      ),
     ],
   },
   {

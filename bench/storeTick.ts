@@ -1,7 +1,7 @@
 // What one Store republish costs each league tab: a clock-only tick (every memo hits), a data
 // change (a poll that replaces the league data), a week that closes (one new past week, the
 // older records kept) and a reload of the whole history (every past week a new record). The
-// tabs' memoised values are the pure functions in screens/derive, wired here exactly as the
+// tabs' memoised values are the pure functions in logic/, wired here exactly as the
 // screens key them.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';

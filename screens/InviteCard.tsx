@@ -19,7 +19,7 @@ import {
   useTwoTap,
 } from '../ui';
 import { ConfirmButton } from './ConfirmButton';
-import { shareOrCopy } from './shareText';
+import { shareOrCopy } from '../hooks/shareText';
 
 export const GROUP_FULL = 'Grup dolu';
 

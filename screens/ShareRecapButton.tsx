@@ -4,7 +4,7 @@ import { Modal, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-
 import { Button, C, dialogNamedBy, IconButton, Txt } from '../ui';
 import { RecapPicture, type PictureHandle } from './RecapPicture';
 import { CARD_WIDTH, type CardLayout } from './recapLayout';
-import { shareOrCopy } from './shareText';
+import { shareOrCopy } from '../hooks/shareText';
 
 export type BuiltRecap = { text: string; layout: CardLayout };
 

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { whoIsMissingText } from '../logic/reminder';
 import type { Member } from '../store/types';
 import { C, F, Icon, Txt, useHint } from '../ui';
-import { shareOrCopy } from './shareText';
+import { shareOrCopy } from '../hooks/shareText';
 
 type Props = {
   title: string;

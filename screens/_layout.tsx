@@ -5,11 +5,11 @@ import { useEffect, useRef, type ReactNode } from 'react';
 
 import { useStore } from '../store/StoreContext';
 import { C } from '../ui/theme';
-import { removePrerenderedShell } from './prerenderedShell';
-import { registerServiceWorker } from './registerServiceWorker';
-import { useFontsSettled } from './useFontsSettled';
-import { useInviteLink } from './useInviteLink';
-import { useReminders } from './useReminders';
+import { removePrerenderedShell } from '../hooks/prerenderedShell';
+import { registerServiceWorker } from '../hooks/registerServiceWorker';
+import { useFontsSettled } from '../hooks/useFontsSettled';
+import { useInviteLink } from '../hooks/useInviteLink';
+import { useReminders } from '../hooks/useReminders';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
 registerServiceWorker();

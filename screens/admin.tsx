@@ -22,7 +22,7 @@ import {
 } from '../ui';
 import { ConfirmButton } from './ConfirmButton';
 import { InviteCard } from './InviteCard';
-import { goBack } from './goBack';
+import { goBack } from '../hooks/goBack';
 
 export type AdminMode = 'create' | 'edit' | 'running';
 

@@ -19,7 +19,7 @@ import {
   Wordmark,
   useBusyAction,
 } from '../ui';
-import { goBack } from './goBack';
+import { goBack } from '../hooks/goBack';
 
 type Mode = 'join' | 'create';
 

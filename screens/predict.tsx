@@ -22,8 +22,8 @@ import {
   useRovingKeys,
 } from '../ui';
 import { clubName } from '../logic/text';
-import { goBack } from './goBack';
-import { remindAfterSave } from './useReminders';
+import { goBack } from '../hooks/goBack';
+import { remindAfterSave } from '../hooks/useReminders';
 
 const CHOICES: readonly { value: Outcome; name: string }[] = [
   { value: '1', name: 'ev sahibi' },

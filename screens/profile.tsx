@@ -23,7 +23,7 @@ import {
 } from '../ui';
 import { ConfirmButton } from './ConfirmButton';
 import { DeleteAccount } from './DeleteAccount';
-import { goBack } from './goBack';
+import { goBack } from '../hooks/goBack';
 import { HandoverCard } from './HandoverCard';
 import { ReminderSwitch } from './ReminderSwitch';
 

@@ -19,7 +19,7 @@ import {
 } from '../../ui';
 import { matchView, OUTCOMES } from '../../logic/match';
 import { clubName } from '../../logic/text';
-import { goBack } from '../goBack';
+import { goBack } from '../../hooks/goBack';
 import { ResultEditor } from '../ResultEditor';
 
 export default function MatchDetail() {

@@ -26,6 +26,7 @@ test('every layer has fixtures', () => {
   assert.deepEqual([...layers].sort(), [
     'app',
     'demo',
+    'hooks',
     'logic',
     'screens',
     'server',

@@ -3,10 +3,10 @@ import type { ComponentType } from 'react';
 
 import { match, member, renderScreen, weekOf } from '../test/leagueKit';
 import { makeStore } from '../test/makeStore';
-import Admin from './admin';
-import Join from './join';
-import MatchDetail from './match/[id]';
-import Profile from './profile';
+import Admin from '../screens/admin';
+import Join from '../screens/join';
+import MatchDetail from '../screens/match/[id]';
+import Profile from '../screens/profile';
 
 const matches = [match('m1', 'Ada', 'Bor')];
 const me = member('me', 'Deniz', { isAdmin: true });
