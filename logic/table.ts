@@ -1,10 +1,4 @@
-import {
-  rankStandings,
-  scoreWeek,
-  seasonOfRankedWeeks,
-  tallies,
-  type Standing,
-} from './scoring';
+import { rankStandings, scoreWeek, seasonOfRankedWeeks, tallies, type Standing } from './scoring';
 import { accuracy } from './seasonRecap';
 import type { Match, PastWeek, Predictions, Season } from '../store/types';
 import { membersKey, pastWeekSeasonRows } from './pastWeeks';

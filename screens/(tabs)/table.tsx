@@ -11,7 +11,13 @@ import { memberById, memberIdsOf } from '../../logic/members';
 import { fittingSize, unbroken } from '../../logic/text';
 import { SeasonEndCard } from '../SeasonEndCard';
 import { ShareWeekButton } from '../ShareWeekButton';
-import { seasonCaption, seasonTable, weekCaption, weekTable, type TableRow } from '../../logic/table';
+import {
+  seasonCaption,
+  seasonTable,
+  weekCaption,
+  weekTable,
+  type TableRow,
+} from '../../logic/table';
 
 type Segment = 'week' | 'season';
 
