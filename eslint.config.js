@@ -165,6 +165,8 @@ function layers() {
 module.exports = defineConfig([
   expoConfig,
   prettier,
+  // `@/` names the repository's root (tsconfig's paths); the layer rules resolve it too.
+  { settings: { 'import/resolver': { typescript: true, node: true } } },
   {
     ignores: [
       'dist/*',

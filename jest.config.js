@@ -4,7 +4,10 @@ module.exports = {
     '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
   ],
   // Font files stand for the address the bundler would give them.
-  moduleNameMapper: { '\\.woff2$': '<rootDir>/test/fileAddress.js' },
+  moduleNameMapper: {
+    '\\.woff2$': '<rootDir>/test/fileAddress.js',
+    '^@/(.*)$': '<rootDir>/$1',
+  },
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   testPathIgnorePatterns: [
     '/node_modules/',

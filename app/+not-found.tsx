@@ -1,1 +1,1 @@
-export { default } from '../screens/+not-found';
+export { default } from '@/screens/+not-found';

@@ -1,1 +1,1 @@
-export { default } from '../screens/admin';
+export { default } from '@/screens/admin';

@@ -1,1 +1,1 @@
-export { default } from '../screens/join';
+export { default } from '@/screens/join';

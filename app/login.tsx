@@ -1,1 +1,1 @@
-export { default } from '../screens/login';
+export { default } from '@/screens/login';

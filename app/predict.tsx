@@ -1,1 +1,1 @@
-export { default } from '../screens/predict';
+export { default } from '@/screens/predict';

@@ -1,1 +1,1 @@
-export { default } from '../screens/profile';
+export { default } from '@/screens/profile';

@@ -1,1 +1,1 @@
-export { default } from '../screens/record';
+export { default } from '@/screens/record';

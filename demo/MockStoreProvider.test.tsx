@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { useDemoPhase } from '../store/DemoPhaseContext';
-import { useStore } from '../store/StoreContext';
-import type { Match } from '../store/types';
+import { useDemoPhase } from '@/store/DemoPhaseContext';
+import { useStore } from '@/store/StoreContext';
+import type { Match } from '@/store/types';
 import { DEFAULT_MY_PICKS, ME } from './data';
 import { DEMO_KEY, MockStoreProvider } from './MockStoreProvider';
 

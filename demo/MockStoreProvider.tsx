@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { NAME_TAKEN, nameTaken } from '../logic/names';
-import { pickableIds, pickedCount } from '../logic/pickable';
-import { emailKey, isEmail } from '../logic/email';
-import { weekIsFinal } from '../logic/recap';
-import { canSeePicks, isLocked } from '../logic/scoring';
-import { DemoPhaseContext, type Phase } from '../store/DemoPhaseContext';
-import { StoreContext } from '../store/StoreContext';
+import { NAME_TAKEN, nameTaken } from '@/logic/names';
+import { pickableIds, pickedCount } from '@/logic/pickable';
+import { emailKey, isEmail } from '@/logic/email';
+import { weekIsFinal } from '@/logic/recap';
+import { canSeePicks, isLocked } from '@/logic/scoring';
+import { DemoPhaseContext, type Phase } from '@/store/DemoPhaseContext';
+import { StoreContext } from '@/store/StoreContext';
 import type {
   Fixture,
   GroupSummary,
@@ -19,7 +19,7 @@ import type {
   RecordEntry,
   Store,
   StoreActions,
-} from '../store/types';
+} from '@/store/types';
 import {
   DEFAULT_MY_PICKS,
   DEMO_INVITE_BASE,

@@ -1,4 +1,4 @@
-import type { Group, Member, Outcome, Picks, Team } from '../store/types';
+import type { Group, Member, Outcome, Picks, Team } from '@/store/types';
 
 export const HOUR = 3600000;
 export const LEAGUE = 'Süper Lig';

@@ -1,6 +1,6 @@
-import { outcome } from '../logic/scoring';
-import type { Phase } from '../store/DemoPhaseContext';
-import type { Match, Outcome, PastWeek, Predictions, Team, Week } from '../store/types';
+import { outcome } from '@/logic/scoring';
+import type { Phase } from '@/store/DemoPhaseContext';
+import type { Match, Outcome, PastWeek, Predictions, Team, Week } from '@/store/types';
 import {
   CURRENT_DATE_LABEL,
   CURRENT_FIXTURES,

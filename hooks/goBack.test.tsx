@@ -1,12 +1,12 @@
 import { fireEvent, screen } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 
-import { match, member, renderScreen, weekOf } from '../test/leagueKit';
-import { makeStore } from '../test/makeStore';
-import Admin from '../screens/admin';
-import Join from '../screens/join';
-import MatchDetail from '../screens/match/[id]';
-import Profile from '../screens/profile';
+import { match, member, renderScreen, weekOf } from '@/test/leagueKit';
+import { makeStore } from '@/test/makeStore';
+import Admin from '@/screens/admin';
+import Join from '@/screens/join';
+import MatchDetail from '@/screens/match/[id]';
+import Profile from '@/screens/profile';
 
 const matches = [match('m1', 'Ada', 'Bor')];
 const me = member('me', 'Deniz', { isAdmin: true });

@@ -1,8 +1,8 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import type { ReminderPlan } from '../logic/reminder';
-import { reminderSetting } from '../store/reminderSetting';
+import type { ReminderPlan } from '@/logic/reminder';
+import { reminderSetting } from '@/store/reminderSetting';
 
 // The phone's reminder: one local notification, replaced whenever its plan changes. The browser
 // build uses localReminder.web.ts, since a browser is reminded by the league server instead.

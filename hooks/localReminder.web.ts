@@ -1,4 +1,4 @@
-import type { ReminderPlan } from '../logic/reminder';
+import type { ReminderPlan } from '@/logic/reminder';
 
 // A browser is reminded by the league server (Web Push); it schedules nothing itself.
 

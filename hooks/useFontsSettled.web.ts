@@ -1,9 +1,9 @@
-import Archivo_800ExtraBold from '../assets/fonts/Archivo_800ExtraBold.woff2';
-import Archivo_900Black from '../assets/fonts/Archivo_900Black.woff2';
-import Inter_400Regular from '../assets/fonts/Inter_400Regular.woff2';
-import Inter_500Medium from '../assets/fonts/Inter_500Medium.woff2';
-import Inter_600SemiBold from '../assets/fonts/Inter_600SemiBold.woff2';
-import Inter_700Bold from '../assets/fonts/Inter_700Bold.woff2';
+import Archivo_800ExtraBold from '@/assets/fonts/Archivo_800ExtraBold.woff2';
+import Archivo_900Black from '@/assets/fonts/Archivo_900Black.woff2';
+import Inter_400Regular from '@/assets/fonts/Inter_400Regular.woff2';
+import Inter_500Medium from '@/assets/fonts/Inter_500Medium.woff2';
+import Inter_600SemiBold from '@/assets/fonts/Inter_600SemiBold.woff2';
+import Inter_700Bold from '@/assets/fonts/Inter_700Bold.woff2';
 
 /** Longest the page stays hidden for the faces; then it shows in the system's and ours swap in. */
 export const FONT_CAP_MS = 400;

@@ -2,11 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
 import { act, screen } from 'expo-router/testing-library';
 
-import { REMINDERS_KEY, resetReminderSetting } from '../store/reminderSetting';
-import type { Store } from '../store/types';
-import { HOUR, NOW, match, member, renderScreen, store, weekOf } from '../test/leagueKit';
-import { makeStore } from '../test/makeStore';
-import { Txt } from '../ui/Txt';
+import { REMINDERS_KEY, resetReminderSetting } from '@/store/reminderSetting';
+import type { Store } from '@/store/types';
+import { HOUR, NOW, match, member, renderScreen, store, weekOf } from '@/test/leagueKit';
+import { makeStore } from '@/test/makeStore';
+import { Txt } from '@/ui/Txt';
 import { askReminderPermission, remindAfterSave, useReminders } from './useReminders';
 
 const N = jest.mocked(Notifications);

@@ -1,11 +1,11 @@
 import { router } from 'expo-router';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 
-import { weekTitle } from '../logic/format';
-import { pickFlags } from '../logic/pickable';
-import { reminderPlan } from '../logic/reminder';
-import { useReminderSetting } from '../store/reminderSetting';
-import { useStore } from '../store/StoreContext';
+import { weekTitle } from '@/logic/format';
+import { pickFlags } from '@/logic/pickable';
+import { reminderPlan } from '@/logic/reminder';
+import { useReminderSetting } from '@/store/reminderSetting';
+import { useStore } from '@/store/StoreContext';
 import {
   allowedSnapshot,
   applyReminder,

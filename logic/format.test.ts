@@ -1,4 +1,4 @@
-import type { Match, Week } from '../store/types';
+import type { Match, Week } from '@/store/types';
 import {
   clock,
   countdownParts,

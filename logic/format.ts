@@ -1,4 +1,4 @@
-import type { Match, Week } from '../store/types';
+import type { Match, Week } from '@/store/types';
 
 // Turkish time, fixed: the phone's own zone and daylight saving play no part.
 const ZONE_OFFSET = 10800000;

@@ -1,4 +1,4 @@
-import type { Member } from '../store/types';
+import type { Member } from '@/store/types';
 
 let lastIds: string[] = [];
 

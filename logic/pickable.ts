@@ -1,4 +1,4 @@
-import type { Match, Picks, Week } from '../store/types';
+import type { Match, Picks, Week } from '@/store/types';
 
 /**
  * Whether a match still takes a pick: a postponed or cancelled one counts for nobody, neither

@@ -1,4 +1,4 @@
-import type { Match, Member, Predictions, Week } from '../store/types';
+import type { Match, Member, Predictions, Week } from '@/store/types';
 import { pts, scoreText, weekTitle } from './format';
 import { rankStandings, scoreMatch, scoreWeek, tallies } from './scoring';
 

@@ -1,4 +1,4 @@
-import type { RecordEntry } from '../store/types';
+import type { RecordEntry } from '@/store/types';
 import { clock } from './format';
 
 /** How the record names a member whose account was deleted. */

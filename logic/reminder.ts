@@ -1,4 +1,4 @@
-import type { Member, Week } from '../store/types';
+import type { Member, Week } from '@/store/types';
 import { durationText } from './format';
 
 const HOUR = 3_600_000;

@@ -1,4 +1,4 @@
-import type { Match, Predictions } from '../store/types';
+import type { Match, Predictions } from '@/store/types';
 import {
   canSeePicks,
   isLocked,

@@ -1,6 +1,6 @@
-import { buildPastWeeks } from '../demo/weeks';
-import { GROUP } from '../demo/data';
-import type { Match, Member, PastWeek, Predictions, Season, Week } from '../store/types';
+import { buildPastWeeks } from '@/demo/weeks';
+import { GROUP } from '@/demo/data';
+import type { Match, Member, PastWeek, Predictions, Season, Week } from '@/store/types';
 import { opensOnSeasonEnd, seasonRecap } from './seasonRecap';
 
 const team = (name: string) => ({ name, short: name.slice(0, 3), color: '#FFFFFF' });

@@ -1,4 +1,4 @@
-import type { Match, PastWeek, Week } from '../store/types';
+import type { Match, PastWeek, Week } from '@/store/types';
 import { groupSeasons, seasonLabel, seasonYear, weekSeasonYear } from './seasons';
 
 const HOUR = 3600000;

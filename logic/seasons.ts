@@ -1,4 +1,4 @@
-import type { Match, PastWeek, Season, Week } from '../store/types';
+import type { Match, PastWeek, Season, Week } from '@/store/types';
 
 // Seasons run from 1 July to 30 June in Türkiye's time, three hours ahead of UTC all year.
 const OFFSET_MS = 3 * 60 * 60 * 1000;

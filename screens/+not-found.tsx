@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
-import { useStore } from '../store/StoreContext';
-import { Button, C, Card, Icon, Screen, Txt } from '../ui';
+import { useStore } from '@/store/StoreContext';
+import { Button, C, Card, Icon, Screen, Txt } from '@/ui';
 
 /** Any address the app does not know: said in Turkish, with the way back to the start. */
 export default function NotFound() {

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { C, F, Txt, useHint, useTwoTap } from '../ui';
+import { C, F, Txt, useHint, useTwoTap } from '@/ui';
 
 export type ConfirmButtonProps = {
   label: string;

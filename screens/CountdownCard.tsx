@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Circle, Path, Svg } from '../ui/svg';
+import { Circle, Path, Svg } from '@/ui/svg';
 
-import { clock, countdownParts, dayShort, pad2 } from '../logic/format';
-import { Button, C, F, Icon, R, Txt } from '../ui';
+import { clock, countdownParts, dayShort, pad2 } from '@/logic/format';
+import { Button, C, F, Icon, R, Txt } from '@/ui';
 
 type Props = {
   ms: number;

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useStore } from '../store/StoreContext';
-import { Button, Field, Notice, Txt, useBusyAction } from '../ui';
+import { useStore } from '@/store/StoreContext';
+import { Button, Field, Notice, Txt, useBusyAction } from '@/ui';
 import { ConfirmButton } from './ConfirmButton';
 
 /**

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import TabsLayout from './(tabs)/_layout';
-import { page } from '../test/routes';
+import { page } from '@/test/routes';
 
 function renderTabs(bottomInset: number) {
   const metrics = {

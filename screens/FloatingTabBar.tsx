@@ -2,7 +2,7 @@ import type { BottomTabBarProps } from 'expo-router/tabs';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { C, F, Icon, Txt, useRovingKeys, type IconName } from '../ui';
+import { C, F, Icon, Txt, useRovingKeys, type IconName } from '@/ui';
 
 export const TABS: Record<string, { label: string; icon: IconName }> = {
   index: { label: 'Bu Hafta', icon: 'calendar' },

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { C, F, Txt } from '../ui';
+import { C, F, Txt } from '@/ui';
 
 export type GoogleLoginButtonProps = {
   busy: boolean;

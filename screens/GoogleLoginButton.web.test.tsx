@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { StoreContext } from '../store/StoreContext';
-import type { Store } from '../store/types';
-import { makeStore } from '../test/makeStore';
+import { StoreContext } from '@/store/StoreContext';
+import type { Store } from '@/store/types';
+import { makeStore } from '@/test/makeStore';
 import { GoogleLoginButton } from './GoogleLoginButton.web';
 
 type Callback = (response: { credential?: string }) => void;

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { useStore } from '../store/StoreContext';
-import type { StoreActions } from '../store/types';
-import { Button, C, R, Txt } from '../ui';
+import { useStore } from '@/store/StoreContext';
+import type { StoreActions } from '@/store/types';
+import { Button, C, R, Txt } from '@/ui';
 import { GoogleButtonBase } from './GoogleButtonBase';
 
 type Props = {

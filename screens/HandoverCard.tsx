@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useStore } from '../store/StoreContext';
-import { Avatar, Button, C, Card, F, Notice, Txt, useBusyAction, useTwoTap } from '../ui';
+import { useStore } from '@/store/StoreContext';
+import { Avatar, Button, C, Card, F, Notice, Txt, useBusyAction, useTwoTap } from '@/ui';
 
 /**
  * Handing the super administrator's right over: the holder offers it to a member with two taps,

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Share } from 'react-native';
 
-import { INVITE_WEB_URL } from '../store/config';
-import { StoreContext } from '../store/StoreContext';
-import type { Group, Invite, Member, Store } from '../store/types';
-import { makeStore } from '../test/makeStore';
+import { INVITE_WEB_URL } from '@/store/config';
+import { StoreContext } from '@/store/StoreContext';
+import type { Group, Invite, Member, Store } from '@/store/types';
+import { makeStore } from '@/test/makeStore';
 import { InviteCard } from './InviteCard';
 
 const member = (id: string, name: string, flags: Partial<Member> = {}): Member => ({

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { INVITE_WEB_URL } from '../store/config';
-import { useStore } from '../store/StoreContext';
-import type { Group, Invite, Member } from '../store/types';
+import { INVITE_WEB_URL } from '@/store/config';
+import { useStore } from '@/store/StoreContext';
+import type { Group, Invite, Member } from '@/store/types';
 import {
   Avatar,
   Button,
@@ -17,9 +17,9 @@ import {
   Txt,
   useBusyAction,
   useTwoTap,
-} from '../ui';
+} from '@/ui';
 import { ConfirmButton } from './ConfirmButton';
-import { shareOrCopy } from '../hooks/shareText';
+import { shareOrCopy } from '@/hooks/shareText';
 
 export const GROUP_FULL = 'Grup dolu';
 

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
-import { Button, C, F, Icon, R, Txt } from '../ui';
+import { Button, C, F, Icon, R, Txt } from '@/ui';
 
 export function LockedCard() {
   return (

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
-import { Button, C, Card, Icon, Txt } from '../ui';
+import { Button, C, Card, Icon, Txt } from '@/ui';
 
 export function NoWeekCard({ admin }: { admin: boolean }) {
   return (

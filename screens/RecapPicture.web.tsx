@@ -1,7 +1,7 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
-import { C } from '../ui';
+import { C } from '@/ui';
 import { SCALE, type CardLayout, type Op } from './recapLayout';
 import type { PictureHandle } from './RecapPicture';
 

@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { REMINDERS_KEY, resetReminderSetting } from '../store/reminderSetting';
-import { renderScreen } from '../test/leagueKit';
-import { makeStore } from '../test/makeStore';
+import { REMINDERS_KEY, resetReminderSetting } from '@/store/reminderSetting';
+import { renderScreen } from '@/test/leagueKit';
+import { makeStore } from '@/test/makeStore';
 import Profile from './profile';
 
 const N = jest.mocked(Notifications);

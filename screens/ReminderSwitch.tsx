@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Platform, StyleSheet, Switch, View } from 'react-native';
 
-import { setReminderSetting, useReminderSetting } from '../store/reminderSetting';
-import { useStore } from '../store/StoreContext';
-import { C, Card, Icon, Txt } from '../ui';
-import { askReminderPermission } from '../hooks/useReminders';
+import { setReminderSetting, useReminderSetting } from '@/store/reminderSetting';
+import { useStore } from '@/store/StoreContext';
+import { C, Card, Icon, Txt } from '@/ui';
+import { askReminderPermission } from '@/hooks/useReminders';
 
 const PHONE_REFUSED = 'Bildirimlere izin verilmedi. Telefonun ayarlarından açabilirsin.';
 

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useStore } from '../store/StoreContext';
-import type { Match, ResultEntry } from '../store/types';
-import { Button, Card, Field, Notice, Txt, useBusyAction, useTwoTap } from '../ui';
+import { useStore } from '@/store/StoreContext';
+import type { Match, ResultEntry } from '@/store/types';
+import { Button, Card, Field, Notice, Txt, useBusyAction, useTwoTap } from '@/ui';
 
 const goals = (text: string) => (/^\d{1,2}$/u.test(text.trim()) ? Number(text.trim()) : null);
 const given = (n: number | null | undefined) => (n == null ? '' : String(n));

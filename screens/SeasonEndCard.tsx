@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
-import { pts } from '../logic/format';
-import { seasonChampions } from '../logic/seasonRecap';
-import type { Standing } from '../logic/scoring';
-import type { Member, Season } from '../store/types';
-import { C, Card, F, nameFor, Txt } from '../ui';
+import { pts } from '@/logic/format';
+import { seasonChampions } from '@/logic/seasonRecap';
+import type { Standing } from '@/logic/scoring';
+import type { Member, Season } from '@/store/types';
+import { C, Card, F, nameFor, Txt } from '@/ui';
 import { ShareSeasonButton } from './ShareSeasonButton';
 
 type Props = {

@@ -1,10 +1,10 @@
 import { useMemo, useRef, useState } from 'react';
 import { Modal, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { Button, C, dialogNamedBy, IconButton, Txt } from '../ui';
+import { Button, C, dialogNamedBy, IconButton, Txt } from '@/ui';
 import { RecapPicture, type PictureHandle } from './RecapPicture';
 import { CARD_WIDTH, type CardLayout } from './recapLayout';
-import { shareOrCopy } from '../hooks/shareText';
+import { shareOrCopy } from '@/hooks/shareText';
 
 export type BuiltRecap = { text: string; layout: CardLayout };
 

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
-import { seasonRecap } from '../logic/seasonRecap';
-import type { Member, Season } from '../store/types';
+import { seasonRecap } from '@/logic/seasonRecap';
+import type { Member, Season } from '@/store/types';
 import { seasonRecapLayout } from './recapLayout';
 import { ShareRecapButton } from './ShareRecapButton';
 

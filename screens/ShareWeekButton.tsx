@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
 
-import { weekTitle } from '../logic/format';
-import { weekRecap } from '../logic/recap';
-import type { Match, Member, Predictions, Week } from '../store/types';
+import { weekTitle } from '@/logic/format';
+import { weekRecap } from '@/logic/recap';
+import type { Match, Member, Predictions, Week } from '@/store/types';
 import { recapLayout } from './recapLayout';
 import { ShareRecapButton } from './ShareRecapButton';
 

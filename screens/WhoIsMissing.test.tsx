@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Share } from 'react-native';
 
-import { HOUR, NOW, match, member, renderScreen, weekOf } from '../test/leagueKit';
-import { makeStore } from '../test/makeStore';
-import type { Store } from '../store/types';
+import { HOUR, NOW, match, member, renderScreen, weekOf } from '@/test/leagueKit';
+import { makeStore } from '@/test/makeStore';
+import type { Store } from '@/store/types';
 import Home from './(tabs)/index';
 
 const ada = member('ada', 'Ada');

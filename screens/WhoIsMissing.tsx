@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { whoIsMissingText } from '../logic/reminder';
-import type { Member } from '../store/types';
-import { C, F, Icon, Txt, useHint } from '../ui';
-import { shareOrCopy } from '../hooks/shareText';
+import { whoIsMissingText } from '@/logic/reminder';
+import type { Member } from '@/store/types';
+import { C, F, Icon, Txt, useHint } from '@/ui';
+import { shareOrCopy } from '@/hooks/shareText';
 
 type Props = {
   title: string;

@@ -3,11 +3,11 @@ import { router } from 'expo-router';
 import { Linking as NativeLinking } from 'react-native';
 import * as SplashScreen from 'expo-splash-screen';
 
-import { StoreContext } from '../store/StoreContext';
-import type { Store } from '../store/types';
-import { controlled } from '../test/controlled';
-import { makeStore } from '../test/makeStore';
-import { appRoutes } from '../test/routes';
+import { StoreContext } from '@/store/StoreContext';
+import type { Store } from '@/store/types';
+import { controlled } from '@/test/controlled';
+import { makeStore } from '@/test/makeStore';
+import { appRoutes } from '@/test/routes';
 import NotFound from './+not-found';
 import { RootStack } from './_layout';
 

@@ -3,13 +3,13 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, type ReactNode } from 'react';
 
-import { useStore } from '../store/StoreContext';
-import { C } from '../ui/theme';
-import { removePrerenderedShell } from '../hooks/prerenderedShell';
-import { registerServiceWorker } from '../hooks/registerServiceWorker';
-import { useFontsSettled } from '../hooks/useFontsSettled';
-import { useInviteLink } from '../hooks/useInviteLink';
-import { useReminders } from '../hooks/useReminders';
+import { useStore } from '@/store/StoreContext';
+import { C } from '@/ui/theme';
+import { removePrerenderedShell } from '@/hooks/prerenderedShell';
+import { registerServiceWorker } from '@/hooks/registerServiceWorker';
+import { useFontsSettled } from '@/hooks/useFontsSettled';
+import { useInviteLink } from '@/hooks/useInviteLink';
+import { useReminders } from '@/hooks/useReminders';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
 registerServiceWorker();
@@ -22,9 +22,9 @@ const SERVER_BUILD = !!process.env.EXPO_PUBLIC_API_URL;
 /** Chosen once, when the bundle is built: the app never switches back ends while it runs. */
 export const StoreProvider: (props: { children: ReactNode }) => ReactNode = SERVER_BUILD
   ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- only a require can be left out
-    require('../store/RemoteStoreProvider').RemoteStoreProvider
+    require('@/store/RemoteStoreProvider').RemoteStoreProvider
   : // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('../demo/MockStoreProvider').MockStoreProvider;
+    require('@/demo/MockStoreProvider').MockStoreProvider;
 
 const NAV_THEME: Theme = {
   ...DarkTheme,

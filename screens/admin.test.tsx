@@ -3,15 +3,15 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { DEMO_KEY, MockStoreProvider } from '../demo/MockStoreProvider';
-import { weekTitle } from '../logic/format';
-import { groupSeasons, seasonYear } from '../logic/seasons';
-import { useDemoPhase } from '../store/DemoPhaseContext';
-import { StoreContext, useStore } from '../store/StoreContext';
-import type { Fixture, Match, PastWeek, Store, Week } from '../store/types';
-import { controlled } from '../test/controlled';
-import { makeStore } from '../test/makeStore';
-import { Txt } from '../ui/Txt';
+import { DEMO_KEY, MockStoreProvider } from '@/demo/MockStoreProvider';
+import { weekTitle } from '@/logic/format';
+import { groupSeasons, seasonYear } from '@/logic/seasons';
+import { useDemoPhase } from '@/store/DemoPhaseContext';
+import { StoreContext, useStore } from '@/store/StoreContext';
+import type { Fixture, Match, PastWeek, Store, Week } from '@/store/types';
+import { controlled } from '@/test/controlled';
+import { makeStore } from '@/test/makeStore';
+import { Txt } from '@/ui/Txt';
 import Admin from './admin';
 
 // Friday 7 November 2025, 17:00 UTC: "Cum 20:00" in Turkish time.

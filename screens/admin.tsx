@@ -2,10 +2,10 @@ import { useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { clock, dayShort, weekTitle } from '../logic/format';
-import { seasonYear, weekSeasonYear } from '../logic/seasons';
-import { useStore } from '../store/StoreContext';
-import type { Fixture, Match, Message, Season, Week } from '../store/types';
+import { clock, dayShort, weekTitle } from '@/logic/format';
+import { seasonYear, weekSeasonYear } from '@/logic/seasons';
+import { useStore } from '@/store/StoreContext';
+import type { Fixture, Match, Message, Season, Week } from '@/store/types';
 import {
   Button,
   C,
@@ -19,10 +19,10 @@ import {
   TeamBadge,
   Txt,
   useBusyAction,
-} from '../ui';
+} from '@/ui';
 import { ConfirmButton } from './ConfirmButton';
 import { InviteCard } from './InviteCard';
-import { goBack } from '../hooks/goBack';
+import { goBack } from '@/hooks/goBack';
 
 export type AdminMode = 'create' | 'edit' | 'running';
 

@@ -3,16 +3,16 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { router, Slot } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MockStoreProvider } from '../demo/MockStoreProvider';
-import { StoreContext } from '../store/StoreContext';
-import type { InvitePreview, Store } from '../store/types';
-import { makeStore } from '../test/makeStore';
+import { MockStoreProvider } from '@/demo/MockStoreProvider';
+import { StoreContext } from '@/store/StoreContext';
+import type { InvitePreview, Store } from '@/store/types';
+import { makeStore } from '@/test/makeStore';
 import TabsLayout from './(tabs)/_layout';
 import Home from './(tabs)/index';
 import { RootStack } from './_layout';
 import Join from './join';
 import Login from './login';
-import { appRoutes, page } from '../test/routes';
+import { appRoutes, page } from '@/test/routes';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -2,8 +2,8 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
-import { useStore } from '../store/StoreContext';
-import type { InvitePreview } from '../store/types';
+import { useStore } from '@/store/StoreContext';
+import type { InvitePreview } from '@/store/types';
 import { GROUP_FULL } from './InviteCard';
 import {
   Button,
@@ -18,8 +18,8 @@ import {
   Txt,
   Wordmark,
   useBusyAction,
-} from '../ui';
-import { goBack } from '../hooks/goBack';
+} from '@/ui';
+import { goBack } from '@/hooks/goBack';
 
 type Mode = 'join' | 'create';
 

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { StoreContext } from '../store/StoreContext';
-import type { Message, Store } from '../store/types';
-import { makeStore } from '../test/makeStore';
-import { C } from '../ui';
+import { StoreContext } from '@/store/StoreContext';
+import type { Message, Store } from '@/store/types';
+import { makeStore } from '@/test/makeStore';
+import { C } from '@/ui';
 import Login from './login';
 
 const HINT = 'Sadece davetle. Davet listesindeysen Google ile girmen yeterli.';

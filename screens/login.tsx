@@ -2,10 +2,10 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PRIVACY_URL } from '../store/config';
-import { useStore } from '../store/StoreContext';
-import type { Message } from '../store/types';
-import { Button, C, F, Icon, PageLink, Txt, useBusyAction } from '../ui';
+import { PRIVACY_URL } from '@/store/config';
+import { useStore } from '@/store/StoreContext';
+import type { Message } from '@/store/types';
+import { Button, C, F, Icon, PageLink, Txt, useBusyAction } from '@/ui';
 import { GoogleLoginButton } from './GoogleLoginButton';
 import { PitchLines } from './PitchLines';
 

@@ -2,9 +2,9 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
-import type { Picks, Store } from '../store/types';
-import { HOUR, NOW, match, renderScreen, store, weekOf } from '../test/leagueKit';
-import { makeStore } from '../test/makeStore';
+import type { Picks, Store } from '@/store/types';
+import { HOUR, NOW, match, renderScreen, store, weekOf } from '@/test/leagueKit';
+import { makeStore } from '@/test/makeStore';
 import Predict from './predict';
 
 const matches = [match('m1', 'Ada', 'Bor'), match('m2', 'Cem', 'Dal'), match('m3', 'Ece', 'Fer')];

@@ -2,11 +2,11 @@ import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { clock, countdownText, dayShort, voidText, weekTitle } from '../logic/format';
-import { pickableIds } from '../logic/pickable';
-import { useNow } from '../logic/useNow';
-import { useStore } from '../store/StoreContext';
-import type { Match, Outcome, Picks } from '../store/types';
+import { clock, countdownText, dayShort, voidText, weekTitle } from '@/logic/format';
+import { pickableIds } from '@/logic/pickable';
+import { useNow } from '@/logic/useNow';
+import { useStore } from '@/store/StoreContext';
+import type { Match, Outcome, Picks } from '@/store/types';
 import {
   Button,
   C,
@@ -20,10 +20,10 @@ import {
   Txt,
   useBusyAction,
   useRovingKeys,
-} from '../ui';
-import { clubName } from '../logic/text';
-import { goBack } from '../hooks/goBack';
-import { remindAfterSave } from '../hooks/useReminders';
+} from '@/ui';
+import { clubName } from '@/logic/text';
+import { goBack } from '@/hooks/goBack';
+import { remindAfterSave } from '@/hooks/useReminders';
 
 const CHOICES: readonly { value: Outcome; name: string }[] = [
   { value: '1', name: 'ev sahibi' },

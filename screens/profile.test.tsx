@@ -3,18 +3,18 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { router, Slot } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DEMO_KEY, MockStoreProvider } from '../demo/MockStoreProvider';
-import { DemoPhaseContext } from '../store/DemoPhaseContext';
-import { StoreContext, useStore } from '../store/StoreContext';
-import type { GroupSummary, Store } from '../store/types';
-import { makeStore } from '../test/makeStore';
-import { Txt } from '../ui';
+import { DEMO_KEY, MockStoreProvider } from '@/demo/MockStoreProvider';
+import { DemoPhaseContext } from '@/store/DemoPhaseContext';
+import { StoreContext, useStore } from '@/store/StoreContext';
+import type { GroupSummary, Store } from '@/store/types';
+import { makeStore } from '@/test/makeStore';
+import { Txt } from '@/ui';
 import TabsLayout from './(tabs)/_layout';
 import { RootStack } from './_layout';
 import Join from './join';
 import Login from './login';
 import Profile from './profile';
-import { appRoutes, page } from '../test/routes';
+import { appRoutes, page } from '@/test/routes';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -2,10 +2,10 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { PRIVACY_URL } from '../store/config';
-import { useDemoPhase, type Phase } from '../store/DemoPhaseContext';
-import { useStore } from '../store/StoreContext';
-import type { GroupSummary } from '../store/types';
+import { PRIVACY_URL } from '@/store/config';
+import { useDemoPhase, type Phase } from '@/store/DemoPhaseContext';
+import { useStore } from '@/store/StoreContext';
+import type { GroupSummary } from '@/store/types';
 import {
   Avatar,
   C,
@@ -20,10 +20,10 @@ import {
   Txt,
   useBusyAction,
   type IconName,
-} from '../ui';
+} from '@/ui';
 import { ConfirmButton } from './ConfirmButton';
 import { DeleteAccount } from './DeleteAccount';
-import { goBack } from '../hooks/goBack';
+import { goBack } from '@/hooks/goBack';
 import { HandoverCard } from './HandoverCard';
 import { ReminderSwitch } from './ReminderSwitch';
 

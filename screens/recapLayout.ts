@@ -1,8 +1,8 @@
-import { pts } from '../logic/format';
-import type { Recap, RecapRow } from '../logic/recap';
-import type { SeasonRecap } from '../logic/seasonRecap';
-import type { Member } from '../store/types';
-import { C, F } from '../ui/theme';
+import { pts } from '@/logic/format';
+import type { Recap, RecapRow } from '@/logic/recap';
+import type { SeasonRecap } from '@/logic/seasonRecap';
+import type { Member } from '@/store/types';
+import { C, F } from '@/ui/theme';
 
 // The recap picture as a list of shapes in layout units; the browser paints them on a canvas,
 // the phone draws them as vector shapes. Both export it at SCALE times this size.

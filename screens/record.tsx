@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { recordText, recordWhen } from '../logic/record';
-import { useStore } from '../store/StoreContext';
-import type { RecordEntry, RecordPage } from '../store/types';
-import { Button, C, Card, IconButton, Notice, Screen, Txt } from '../ui';
-import { goBack } from '../hooks/goBack';
+import { recordText, recordWhen } from '@/logic/record';
+import { useStore } from '@/store/StoreContext';
+import type { RecordEntry, RecordPage } from '@/store/types';
+import { Button, C, Card, IconButton, Notice, Screen, Txt } from '@/ui';
+import { goBack } from '@/hooks/goBack';
 
 /** "Grup kaydı": every administrator's action in the group, newest first, a page at a time. */
 export default function GroupRecord() {

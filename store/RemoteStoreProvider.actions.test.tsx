@@ -6,7 +6,7 @@ import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import { act } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
-import { testConfig } from '../test/configMock';
+import { testConfig } from '@/test/configMock';
 import {
   ACCOUNT,
   headersOf,
@@ -19,12 +19,12 @@ import {
   startJoined,
   storedSession,
   until,
-} from '../test/remoteStoreKit';
-import { DEAD_URL, gate, type Reply } from '../test/scriptedServer';
+} from '@/test/remoteStoreKit';
+import { DEAD_URL, gate, type Reply } from '@/test/scriptedServer';
 
 import type { Store } from './types';
 
-jest.mock('./config', () => require('../test/configMock').configModule());
+jest.mock('./config', () => require('@/test/configMock').configModule());
 
 type Call = (store: Store) => Promise<unknown>;
 

@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
-import { testConfig } from '../test/configMock';
+import { testConfig } from '@/test/configMock';
 import {
   GENERIC,
   UNREACHABLE,
@@ -20,10 +20,10 @@ import {
   storedSession,
   tick,
   until,
-} from '../test/remoteStoreKit';
-import { DEAD_URL, gate, type Reply } from '../test/scriptedServer';
+} from '@/test/remoteStoreKit';
+import { DEAD_URL, gate, type Reply } from '@/test/scriptedServer';
 
-jest.mock('./config', () => require('../test/configMock').configModule());
+jest.mock('./config', () => require('@/test/configMock').configModule());
 
 describe('holding when the connection or the server misbehaves', () => {
   const NEW_PICKS = { m1: 'X', m2: '2' } as const;

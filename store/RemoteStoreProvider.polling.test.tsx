@@ -19,10 +19,10 @@ import {
   startJoined,
   storedSession,
   until,
-} from '../test/remoteStoreKit';
-import { gate, type Reply } from '../test/scriptedServer';
+} from '@/test/remoteStoreKit';
+import { gate, type Reply } from '@/test/scriptedServer';
 
-jest.mock('./config', () => require('../test/configMock').configModule());
+jest.mock('./config', () => require('@/test/configMock').configModule());
 
 describe('keeping the week fresh', () => {
   it.each([

@@ -6,14 +6,14 @@ import { act, render } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { useEffect } from 'react';
 
-import { resetTestConfig, testConfig } from '../test/configMock';
-import { startLeagueServer, type LeagueServer } from '../test/leagueServer';
-import { withPlatformFetch } from '../test/scriptedServer';
+import { resetTestConfig, testConfig } from '@/test/configMock';
+import { startLeagueServer, type LeagueServer } from '@/test/leagueServer';
+import { withPlatformFetch } from '@/test/scriptedServer';
 import { RemoteStoreProvider } from './RemoteStoreProvider';
 import { useStore } from './StoreContext';
 import type { Fixture, Store } from './types';
 
-jest.mock('./config', () => require('../test/configMock').configModule());
+jest.mock('./config', () => require('@/test/configMock').configModule());
 jest.setTimeout(60000);
 withPlatformFetch();
 

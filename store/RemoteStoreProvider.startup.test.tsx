@@ -6,7 +6,7 @@ import { GoogleSignin, statusCodes } from '@react-native-google-signin/google-si
 import { act } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
-import { testConfig } from '../test/configMock';
+import { testConfig } from '@/test/configMock';
 import {
   ACCOUNT,
   MEMBERS,
@@ -22,10 +22,10 @@ import {
   startJoined,
   storedSession,
   until,
-} from '../test/remoteStoreKit';
-import { DEAD_URL } from '../test/scriptedServer';
+} from '@/test/remoteStoreKit';
+import { DEAD_URL } from '@/test/scriptedServer';
 
-jest.mock('./config', () => require('../test/configMock').configModule());
+jest.mock('./config', () => require('@/test/configMock').configModule());
 
 describe('start-up', () => {
   it('shows Login at once without a stored token', async () => {

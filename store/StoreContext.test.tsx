@@ -1,7 +1,7 @@
 import { render, renderHook, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { makeStore } from '../test/makeStore';
+import { makeStore } from '@/test/makeStore';
 import { StoreContext, useStore } from './StoreContext';
 import { EMPTY_MEMBER } from './types';
 

@@ -3,11 +3,11 @@
  */
 import { act } from '@testing-library/react-native';
 
-import { scriptedServerForFile, DEAD_URL, gate } from '../test/scriptedServer';
-import { testConfig } from '../test/configMock';
+import { scriptedServerForFile, DEAD_URL, gate } from '@/test/scriptedServer';
+import { testConfig } from '@/test/configMock';
 import { api, ApiError, message, REQUEST_TIMEOUT_MS, UserError } from './api';
 
-jest.mock('./config', () => require('../test/configMock').configModule());
+jest.mock('./config', () => require('@/test/configMock').configModule());
 
 const server = scriptedServerForFile();
 beforeEach(() => {

@@ -3,11 +3,11 @@
  */
 import type * as SignInLibrary from '@react-native-google-signin/google-signin';
 
-import { resetTestConfig, testConfig } from '../test/configMock';
-import { DEAD_URL, scriptedServerForFile } from '../test/scriptedServer';
+import { resetTestConfig, testConfig } from '@/test/configMock';
+import { DEAD_URL, scriptedServerForFile } from '@/test/scriptedServer';
 import type * as Google from './google';
 
-jest.mock('./config', () => require('../test/configMock').configModule());
+jest.mock('./config', () => require('@/test/configMock').configModule());
 
 const server = scriptedServerForFile();
 

@@ -6,13 +6,13 @@ import { createServer, type IncomingHttpHeaders } from 'node:http';
 
 import webpush from 'web-push';
 
-import { startLeague, type League } from '../e2e/league';
-import { resetTestConfig } from '../test/configMock';
-import { withPlatformFetch } from '../test/scriptedServer';
+import { startLeague, type League } from '@/e2e/league';
+import { resetTestConfig } from '@/test/configMock';
+import { withPlatformFetch } from '@/test/scriptedServer';
 import { api } from './api';
 import { disablePush, enablePush } from './push';
 
-jest.mock('./config', () => require('../test/configMock').configModule());
+jest.mock('./config', () => require('@/test/configMock').configModule());
 jest.setTimeout(60000);
 withPlatformFetch();
 

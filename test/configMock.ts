@@ -1,4 +1,4 @@
-import type * as Config from '../store/config';
+import type * as Config from '@/store/config';
 
 type Settings = {
   -readonly [
@@ -26,7 +26,7 @@ export function resetTestConfig(overrides: Partial<Settings> = {}) {
 
 /**
  * A stand-in for store/config whose settings are read at each use:
- * `jest.mock('./config', () => require('../test/configMock').configModule())`.
+ * `jest.mock('./config', () => require('@/test/configMock').configModule())`.
  */
 export function configModule(): typeof Config {
   const actual = jest.requireActual<typeof Config>('../store/config');

@@ -6,9 +6,9 @@ import type { ComponentType } from 'react';
 import { StyleSheet, type ViewStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { StoreContext } from '../store/StoreContext';
-import type { Match, MatchStatus, Member, Store, Team, Week } from '../store/types';
-import { Txt } from '../ui/Txt';
+import { StoreContext } from '@/store/StoreContext';
+import type { Match, MatchStatus, Member, Store, Team, Week } from '@/store/types';
+import { Txt } from '@/ui/Txt';
 import { controlled } from './controlled';
 import { makeStore } from './makeStore';
 

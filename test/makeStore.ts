@@ -1,5 +1,5 @@
-import { emptyState } from '../store/emptyState';
-import type { Store, StoreActions } from '../store/types';
+import { emptyState } from '@/store/emptyState';
+import type { Store, StoreActions } from '@/store/types';
 
 /** Actions that succeed and change nothing; tests override the ones they watch. */
 export function noopActions(): StoreActions {

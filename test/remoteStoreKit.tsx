@@ -6,9 +6,9 @@ import * as SecureStore from 'expo-secure-store';
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
-import { RemoteStoreProvider } from '../store/RemoteStoreProvider';
-import { useStore } from '../store/StoreContext';
-import type { Match, Store } from '../store/types';
+import { RemoteStoreProvider } from '@/store/RemoteStoreProvider';
+import { useStore } from '@/store/StoreContext';
+import type { Match, Store } from '@/store/types';
 import { resetTestConfig } from './configMock';
 import { scriptedServerForFile, type Recorded } from './scriptedServer';
 

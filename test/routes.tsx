@@ -3,7 +3,7 @@
 import { Tabs } from 'expo-router';
 import type { ComponentType } from 'react';
 
-import { Txt } from '../ui/Txt';
+import { Txt } from '@/ui/Txt';
 
 /** A screen that only shows its name, so a test can tell where navigation went. */
 export const page = (title: string) =>

@@ -19,7 +19,7 @@ jest.mock('expo-secure-store', () => {
 
 // jest runs without the flag that dynamic import() needs; the loader hands over the library's
 // jest mock (from its own setup file) at the same boundary instead.
-jest.mock('../store/googleModule', () => ({
+jest.mock('@/store/googleModule', () => ({
   loadGoogleModule: async () => require('@react-native-google-signin/google-signin'),
 }));
 
@@ -62,4 +62,4 @@ afterEach(() => {
 
 // The device's reminder choice is read from storage before each test, as a phone has read it
 // long before anyone taps, so no screen re-renders when the read completes.
-beforeEach(() => require('../store/reminderSetting').reminderSetting());
+beforeEach(() => require('@/store/reminderSetting').reminderSetting());

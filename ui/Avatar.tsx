@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { Member } from '../store/types';
+import type { Member } from '@/store/types';
 import { F, C } from './theme';
 import { Txt } from './Txt';
 

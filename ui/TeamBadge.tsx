@@ -1,6 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import type { Team } from '../store/types';
+import type { Team } from '@/store/types';
 
 export type TeamBadgeProps = { team: Pick<Team, 'logo' | 'color'>; size?: number };
 

@@ -1,4 +1,4 @@
-import type { Member } from '../store/types';
+import type { Member } from '@/store/types';
 
 /** A member's name in lists where the viewer must find themself. */
 export function nameFor(member: Pick<Member, 'id' | 'name'>, viewerId: string): string {

@@ -1,1 +1,1 @@
-export { default } from '../../screens/(tabs)/history';
+export { default } from '@/screens/(tabs)/history';

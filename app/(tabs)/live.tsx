@@ -1,1 +1,1 @@
-export { default } from '../../screens/(tabs)/live';
+export { default } from '@/screens/(tabs)/live';

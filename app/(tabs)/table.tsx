@@ -1,1 +1,1 @@
-export { default } from '../../screens/(tabs)/table';
+export { default } from '@/screens/(tabs)/table';

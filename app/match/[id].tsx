@@ -1,1 +1,1 @@
-export { default } from '../../screens/match/[id]';
+export { default } from '@/screens/match/[id]';

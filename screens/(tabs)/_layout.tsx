@@ -1,7 +1,7 @@
 import { Tabs, type BottomTabBarProps } from 'expo-router/tabs';
 
-import { C } from '../../ui';
-import { FloatingTabBar } from '../FloatingTabBar';
+import { C } from '@/ui';
+import { FloatingTabBar } from '@/screens/FloatingTabBar';
 
 const SCREEN_OPTIONS = { headerShown: false, sceneStyle: { backgroundColor: C.bg } };
 

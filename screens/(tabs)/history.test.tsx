@@ -1,11 +1,11 @@
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
-import { MockStoreProvider } from '../../demo/MockStoreProvider';
-import type { PastWeek, Store } from '../../store/types';
-import { NOW, match, member, renderScreen, store, weekOf } from '../../test/leagueKit';
-import { makeStore } from '../../test/makeStore';
-import { C } from '../../ui/theme';
+import { MockStoreProvider } from '@/demo/MockStoreProvider';
+import type { PastWeek, Store } from '@/store/types';
+import { NOW, match, member, renderScreen, store, weekOf } from '@/test/leagueKit';
+import { makeStore } from '@/test/makeStore';
+import { C } from '@/ui/theme';
 import History from './history';
 
 const members = [

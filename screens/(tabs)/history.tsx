@@ -1,15 +1,15 @@
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { pts, scoreText, voidText } from '../../logic/format';
-import { weekIsFinal } from '../../logic/recap';
-import { useStore } from '../../store/StoreContext';
-import type { Member, PastWeek } from '../../store/types';
-import { C, Card, F, Icon, PickBox, Screen, Txt } from '../../ui';
-import { ShareWeekButton } from '../ShareWeekButton';
-import { historyCards, historyRows, seasonSections, type HistoryCard } from '../../logic/history';
-import { memberIdsOf } from '../../logic/members';
-import { unbroken } from '../../logic/text';
+import { pts, scoreText, voidText } from '@/logic/format';
+import { weekIsFinal } from '@/logic/recap';
+import { useStore } from '@/store/StoreContext';
+import type { Member, PastWeek } from '@/store/types';
+import { C, Card, F, Icon, PickBox, Screen, Txt } from '@/ui';
+import { ShareWeekButton } from '@/screens/ShareWeekButton';
+import { historyCards, historyRows, seasonSections, type HistoryCard } from '@/logic/history';
+import { memberIdsOf } from '@/logic/members';
+import { unbroken } from '@/logic/text';
 
 export default function History() {
   const { pastWeeks, seasons, group, me } = useStore();

@@ -1,8 +1,8 @@
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
-import { MockStoreProvider } from '../../demo/MockStoreProvider';
-import type { Picks, Store } from '../../store/types';
+import { MockStoreProvider } from '@/demo/MockStoreProvider';
+import type { Picks, Store } from '@/store/types';
 import {
   boxAround,
   HOUR,
@@ -13,9 +13,9 @@ import {
   renderScreen,
   store,
   weekOf,
-} from '../../test/leagueKit';
-import { makeStore } from '../../test/makeStore';
-import { C } from '../../ui/theme';
+} from '@/test/leagueKit';
+import { makeStore } from '@/test/makeStore';
+import { C } from '@/ui/theme';
 import Home from './index';
 
 const ada = member('ada', 'Ada', { isAdmin: true });

@@ -2,11 +2,11 @@ import { router } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { clock, dayShort, voidText, weekTitle } from '../../logic/format';
-import { pickFlags } from '../../logic/pickable';
-import { useNow } from '../../logic/useNow';
-import { useStore } from '../../store/StoreContext';
-import type { GroupSummary, Match, Member, Outcome } from '../../store/types';
+import { clock, dayShort, voidText, weekTitle } from '@/logic/format';
+import { pickFlags } from '@/logic/pickable';
+import { useNow } from '@/logic/useNow';
+import { useStore } from '@/store/StoreContext';
+import type { GroupSummary, Match, Member, Outcome } from '@/store/types';
 import {
   Avatar,
   C,
@@ -20,11 +20,11 @@ import {
   SectionHeader,
   Txt,
   Wordmark,
-} from '../../ui';
-import { CountdownCard } from '../CountdownCard';
-import { LockedCard } from '../LockedCard';
-import { NoWeekCard } from '../NoWeekCard';
-import { WhoIsMissing } from '../WhoIsMissing';
+} from '@/ui';
+import { CountdownCard } from '@/screens/CountdownCard';
+import { LockedCard } from '@/screens/LockedCard';
+import { NoWeekCard } from '@/screens/NoWeekCard';
+import { WhoIsMissing } from '@/screens/WhoIsMissing';
 
 const NO_BREAK_SPACE = '\u00A0';
 

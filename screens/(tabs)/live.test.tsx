@@ -1,9 +1,9 @@
 import { fireEvent, screen, within } from 'expo-router/testing-library';
 
-import type { Match, Predictions, Store } from '../../store/types';
-import { boxAround, HOUR, NOW, match, member, renderScreen, weekOf } from '../../test/leagueKit';
-import { makeStore } from '../../test/makeStore';
-import { C } from '../../ui/theme';
+import type { Match, Predictions, Store } from '@/store/types';
+import { boxAround, HOUR, NOW, match, member, renderScreen, weekOf } from '@/test/leagueKit';
+import { makeStore } from '@/test/makeStore';
+import { C } from '@/ui/theme';
 import Live from './live';
 
 const members = [

@@ -2,11 +2,11 @@ import { router } from 'expo-router';
 import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { countdownText, pts, scoreText, statusText } from '../../logic/format';
-import type { MatchScore } from '../../logic/scoring';
-import { useNow } from '../../logic/useNow';
-import { useStore } from '../../store/StoreContext';
-import type { Match, Member, Predictions } from '../../store/types';
+import { countdownText, pts, scoreText, statusText } from '@/logic/format';
+import type { MatchScore } from '@/logic/scoring';
+import { useNow } from '@/logic/useNow';
+import { useStore } from '@/store/StoreContext';
+import type { Match, Member, Predictions } from '@/store/types';
 import {
   Avatar,
   C,
@@ -19,9 +19,9 @@ import {
   Screen,
   SectionHeader,
   Txt,
-} from '../../ui';
-import { liveView } from '../../logic/live';
-import { memberById, memberIdsOf } from '../../logic/members';
+} from '@/ui';
+import { liveView } from '@/logic/live';
+import { memberById, memberIdsOf } from '@/logic/members';
 
 function Header({ locked }: { locked: boolean }) {
   return (

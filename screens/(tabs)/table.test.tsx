@@ -2,12 +2,12 @@ import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Share } from 'react-native';
 
-import { MockStoreProvider } from '../../demo/MockStoreProvider';
-import type { Match, PastWeek, Predictions, Season, Store } from '../../store/types';
-import { HOUR, NOW, match, member, renderScreen, store, weekOf } from '../../test/leagueKit';
-import { makeStore } from '../../test/makeStore';
-import { C } from '../../ui/theme';
-import { accuracy } from '../../logic/seasonRecap';
+import { MockStoreProvider } from '@/demo/MockStoreProvider';
+import type { Match, PastWeek, Predictions, Season, Store } from '@/store/types';
+import { HOUR, NOW, match, member, renderScreen, store, weekOf } from '@/test/leagueKit';
+import { makeStore } from '@/test/makeStore';
+import { C } from '@/ui/theme';
+import { accuracy } from '@/logic/seasonRecap';
 import Table from './table';
 
 const members = [member('a', 'Ada'), member('b', 'Bora'), member('c', 'Cem')];

@@ -1,23 +1,17 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { pts } from '../../logic/format';
-import { weekIsFinal } from '../../logic/recap';
-import { opensOnSeasonEnd } from '../../logic/seasonRecap';
-import { useStore } from '../../store/StoreContext';
-import { EMPTY_MEMBER, type PastWeek } from '../../store/types';
-import { Avatar, C, Card, F, Screen, Segmented, Txt, nameFor } from '../../ui';
-import { memberById, memberIdsOf } from '../../logic/members';
-import { fittingSize, unbroken } from '../../logic/text';
-import { SeasonEndCard } from '../SeasonEndCard';
-import { ShareWeekButton } from '../ShareWeekButton';
-import {
-  seasonCaption,
-  seasonTable,
-  weekCaption,
-  weekTable,
-  type TableRow,
-} from '../../logic/table';
+import { pts } from '@/logic/format';
+import { weekIsFinal } from '@/logic/recap';
+import { opensOnSeasonEnd } from '@/logic/seasonRecap';
+import { useStore } from '@/store/StoreContext';
+import { EMPTY_MEMBER, type PastWeek } from '@/store/types';
+import { Avatar, C, Card, F, Screen, Segmented, Txt, nameFor } from '@/ui';
+import { memberById, memberIdsOf } from '@/logic/members';
+import { fittingSize, unbroken } from '@/logic/text';
+import { SeasonEndCard } from '@/screens/SeasonEndCard';
+import { ShareWeekButton } from '@/screens/ShareWeekButton';
+import { seasonCaption, seasonTable, weekCaption, weekTable, type TableRow } from '@/logic/table';
 
 type Segment = 'week' | 'season';
 

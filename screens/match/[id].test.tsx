@@ -1,10 +1,10 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import type { Match, Predictions, Store } from '../../store/types';
-import { boxAround, HOUR, NOW, match, member, renderScreen, weekOf } from '../../test/leagueKit';
-import { makeStore } from '../../test/makeStore';
-import { C } from '../../ui/theme';
+import type { Match, Predictions, Store } from '@/store/types';
+import { boxAround, HOUR, NOW, match, member, renderScreen, weekOf } from '@/test/leagueKit';
+import { makeStore } from '@/test/makeStore';
+import { C } from '@/ui/theme';
 import MatchDetail from './[id]';
 
 const members = [

@@ -2,25 +2,13 @@ import { useLocalSearchParams } from 'expo-router';
 import { useMemo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { clock, dayLong, pts, scoreText, statusText, voidText } from '../../logic/format';
-import { useStore } from '../../store/StoreContext';
-import {
-  Avatar,
-  C,
-  Card,
-  F,
-  IconButton,
-  PickBox,
-  R,
-  Screen,
-  TeamBadge,
-  Txt,
-  nameFor,
-} from '../../ui';
-import { matchView, OUTCOMES } from '../../logic/match';
-import { clubName } from '../../logic/text';
-import { goBack } from '../../hooks/goBack';
-import { ResultEditor } from '../ResultEditor';
+import { clock, dayLong, pts, scoreText, statusText, voidText } from '@/logic/format';
+import { useStore } from '@/store/StoreContext';
+import { Avatar, C, Card, F, IconButton, PickBox, R, Screen, TeamBadge, Txt, nameFor } from '@/ui';
+import { matchView, OUTCOMES } from '@/logic/match';
+import { clubName } from '@/logic/text';
+import { goBack } from '@/hooks/goBack';
+import { ResultEditor } from '@/screens/ResultEditor';
 
 export default function MatchDetail() {
   const { id } = useLocalSearchParams<{ id: string }>();
