@@ -19,8 +19,17 @@ function step(text: string) {
   console.log(`check:deploy · ${text}`);
 }
 
+/** Installs compile better-sqlite3 against the headers of the Node running this check. */
+const NODE_HEADERS = execFileSync(process.execPath, [join(ROOT, 'scripts/node-headers.js')], {
+  encoding: 'utf8',
+}).trim();
+
 function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}) {
-  execFileSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
+  execFileSync(command, args, {
+    cwd,
+    stdio: 'inherit',
+    env: { ...process.env, npm_config_nodedir: NODE_HEADERS, ...env },
+  });
 }
 
 /** The server's files as the checkout has them (committed or not), without builds or installs. */
