@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 
 import type { Config } from '../config';
-import { prepared, type DB, type Db } from '../db';
+import { EVERY_LEAGUE, prepared, type DB, type Db } from '../db';
 import { clubStyle } from '../teams';
 import { dateLabel } from '../time';
 import type { Membership, Outcome, Q } from './access';
@@ -129,7 +129,7 @@ export async function weekMatches(db: Q, weekIds: number[]) {
 }
 
 /** The week as its matches stand now, without its lock moment (that depends on the clock). */
-function weekBase(w: WeekRow, matches: FixtureRow[]) {
+export function weekBase(w: WeekRow, matches: FixtureRow[]) {
   return {
     id: String(w.id),
     number: w.number,
@@ -142,13 +142,13 @@ function weekBase(w: WeekRow, matches: FixtureRow[]) {
 
 type WeekBase = ReturnType<typeof weekBase>;
 
-const withLockAt = (week: WeekBase, lockAt: number) => {
+export const withLockAt = (week: WeekBase, lockAt: number) => {
   const { matchIds, ...head } = week;
   return { ...head, lockAt, matchIds };
 };
 
 /** Picks of the league's players. */
-async function predictions(db: Q, leagueId: number, weekIds: number[]) {
+export async function predictions(db: Q, leagueId: number, weekIds: number[]) {
   const byWeek = new Map<number, Record<string, Record<string, Outcome>>>();
   if (weekIds.length === 0) return byWeek;
   const q = db
@@ -343,60 +343,102 @@ function view(s: LeagueSnapshot, m: Membership, now: number) {
 
 export type LeagueStateBody = ReturnType<typeof view>;
 
-const STATE_TTL_MS = 1000;
-const MAX_CACHED_LEAGUES = 256;
+// Enough for every group of a large server; bodies are kept within BODY_BYTES across them all.
+const MAX_CACHED_LEAGUES = 20_000;
+const BODY_BYTES = 96 * 1024 * 1024;
 const BODY_HEAD = '{"serverTime":0,';
+
+const versionRows = prepared((db: Db, leagueId: number) =>
+  db
+    .selectFrom('league_versions')
+    .select('version')
+    .where('league_id', 'in', [EVERY_LEAGUE, leagueId]),
+);
+
+/**
+ * How far the league has changed, by any process: it moves with every committed change of the
+ * league's shared state (see changes.ts). Read before what it vouches for, so whatever is read
+ * after it is at least that new.
+ */
+export async function leagueVersion(db: Db, leagueId: number): Promise<number> {
+  let sum = 0;
+  for (const r of await versionRows(db, leagueId)) sum += Number(r.version);
+  return sum;
+}
 
 /**
  * The body of /state as JSON text. The league-wide part is read once and shared by the
- * league's members for up to STATE_TTL_MS, and each viewer's body is serialised once per
- * read; any change made through `db` drops them at once, while changes from other processes
- * (results entered from the command line) show once they expire.
+ * league's members until the league's version moves (a change by any process), and each
+ * viewer's body is serialised once per read. The least recently asked leagues go first when
+ * the cache holds more than it may.
  */
 export function cachedLeagueState(db: Db, config: Config) {
   type Entry = {
-    leagueId: number;
-    at: number;
-    writes: number;
+    version: number;
     snapshot: Promise<LeagueSnapshot>;
     bodies: Map<string, string>;
+    bytes: number;
   };
   const entries = new Map<number, Entry>();
-  const fresh = (e: Entry, now: number) =>
-    e.writes === db.writes(e.leagueId) && now >= e.at && now - e.at < STATE_TTL_MS;
+  let bytes = 0;
 
-  function entryFor(leagueId: number, now: number): Entry {
+  function drop(leagueId: number) {
+    const e = entries.get(leagueId);
+    if (!e) return;
+    entries.delete(leagueId);
+    bytes -= e.bytes;
+  }
+
+  function entryFor(leagueId: number, version: number): Entry {
     const cached = entries.get(leagueId);
-    if (cached && fresh(cached, now)) return cached;
+    if (cached && cached.version === version) {
+      // Most recently asked last.
+      entries.delete(leagueId);
+      entries.set(leagueId, cached);
+      return cached;
+    }
     // Stored before it resolves, so the members asking meanwhile share one read.
     const entry: Entry = {
-      leagueId,
-      at: now,
-      writes: db.writes(leagueId),
+      version,
       snapshot: readLeague(db, config, leagueId),
       bodies: new Map(),
+      bytes: 0,
     };
-    entries.delete(leagueId);
+    drop(leagueId);
     entries.set(leagueId, entry);
     entry.snapshot.catch(() => {
-      if (entries.get(leagueId) === entry) entries.delete(leagueId);
+      if (entries.get(leagueId) === entry) drop(leagueId);
     });
-    // Oldest first: drop the expired ones and whatever is beyond the bound.
-    for (const [id, e] of entries) {
-      if (entries.size <= MAX_CACHED_LEAGUES && fresh(e, now)) break;
-      entries.delete(id);
-    }
+    trim();
     return entry;
   }
 
-  return async (m: Membership, now: number, serialize: (body: LeagueStateBody) => string) => {
-    const entry = entryFor(m.league_id, now);
+  function trim() {
+    for (const id of entries.keys()) {
+      if (entries.size <= MAX_CACHED_LEAGUES && bytes <= BODY_BYTES) break;
+      drop(id);
+    }
+  }
+
+  function keep(entry: Entry, key: string, tail: string) {
+    entry.bodies.set(key, tail);
+    entry.bytes += tail.length;
+    bytes += tail.length;
+    if (bytes > BODY_BYTES) trim();
+  }
+
+  const stateOf = async (
+    m: Membership,
+    now: number,
+    serialize: (body: LeagueStateBody) => string,
+  ) => {
+    const entry = entryFor(m.league_id, await leagueVersion(db, m.league_id));
     const snapshot = await entry.snapshot;
     const current = snapshot.current;
     if (current && current.lock.revealedAt === null && isLocked(current.lock, now)) {
       // The first look after the lock records it, so the picks stay shown whatever follows.
       current.lock = { ...current.lock, revealedAt: now };
-      await reveal(db, current.weekId, now);
+      await db.inLeague(m.league_id, () => reveal(db, current.weekId, now));
     }
     if (!Number.isInteger(now)) return serialize(view(snapshot, m, now));
     // The lock moment varies per request only while a clock stepped back lies behind it.
@@ -408,56 +450,20 @@ export function cachedLeagueState(db: Db, config: Config) {
       return serialize(view(snapshot, m, now));
     }
     const hidden = current !== null && !isLocked(current.lock, now);
-    const key = [m.user_id, m.is_admin, m.super_admin, m.player, hidden, m.nickname].join(' ');
+    const lapsed = snapshot.league.handover !== undefined && snapshot.league.handover.until <= now;
+    const key = [m.user_id, m.is_admin, m.super_admin, m.player, hidden, lapsed, m.nickname].join(
+      ' ',
+    );
     let tail = entry.bodies.get(key);
     if (tail === undefined) {
       const whole = serialize({ ...view(snapshot, m, now), serverTime: 0 });
       if (!whole.startsWith(BODY_HEAD)) return serialize(view(snapshot, m, now));
       tail = whole.slice(BODY_HEAD.length);
-      entry.bodies.set(key, tail);
+      if (entries.get(m.league_id) === entry) keep(entry, key, tail);
     }
     return `{"serverTime":${now},${tail}`;
   };
-}
-
-/**
- * Past weeks, newest first, with every player's picks: the closed ones, and the open week as
- * soon as each of its matches is final or void (it stays the current week until the next opens).
- */
-export async function history(db: Db, m: Membership, now: number) {
-  const all = await db
-    .selectFrom('weeks')
-    .selectAll()
-    .where('league_id', '=', m.league_id)
-    .orderBy('season', 'desc')
-    .orderBy('number', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  const matches = await weekMatches(
-    db,
-    all.map((w) => w.id),
-  );
-  const done = all.flatMap((w) => {
-    const list = matches.get(w.id) ?? [];
-    const lock = weekLock(list, w.revealed_at);
-    return w.closed_at !== null || lock.done ? [{ w, list, lock }] : [];
-  });
-  const picks = await predictions(
-    db,
-    m.league_id,
-    done.map((d) => d.w.id),
-  );
-  for (const { w, lock } of done) {
-    if (w.closed_at === null && lock.revealedAt === null) {
-      await reveal(db, w.id, now);
-      lock.revealedAt = now;
-    }
-  }
-  return {
-    weeks: done.map(({ w, list, lock }) => ({
-      week: withLockAt(weekBase(w, list), lockMoment(lock, w.lock_at)),
-      matches: list.map(matchRecord),
-      predictions: picks.get(w.id) ?? {},
-    })),
-  };
+  /** What the cache holds: leagues and the characters of their bodies. */
+  const held = () => ({ leagues: entries.size, bodyChars: bytes });
+  return Object.assign(stateOf, { held });
 }
