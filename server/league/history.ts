@@ -164,10 +164,10 @@ export function cachedHistory(db: Db) {
       const week = weeks.get(w.id);
       return week ? [week] : [];
     });
-    const etag = `"${createHash('sha256')
-      .update(shown.map((w) => w.key).join('\n'))
-      .digest('base64url')
-      .slice(0, 27)}"`;
+    // Of what is shown, so that every process, and a rebuild that changes nothing, agree on it.
+    const hash = createHash('sha256');
+    for (const w of shown) hash.update(w.text).update('\n');
+    const etag = `"${hash.digest('base64url').slice(0, 27)}"`;
     return { weeks, shown, etag };
   }
 
