@@ -41,10 +41,14 @@ const squeeze: Record<Encoding, (text: string) => Promise<Buffer>> = {
 /** One answer of /history: its text, its tag, and its compressed forms made at most once each. */
 export class HistoryBody {
   readonly #compressed = new Map<Encoding, Promise<Buffer>>();
+  /** As it is sent: bytes made once rather than on every answer. */
+  readonly bytes: Buffer;
   constructor(
     readonly text: string,
     readonly etag: string,
-  ) {}
+  ) {
+    this.bytes = Buffer.from(text);
+  }
 
   /** Compressed off the event loop, once. */
   compressed(encoding: Encoding): Promise<Buffer> {

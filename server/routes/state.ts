@@ -68,7 +68,7 @@ export const stateRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (matches(req.headers['if-none-match'], body.etag)) return reply.code(304).send(undefined as never);
       const encoding = preferred(req.headers['accept-encoding']);
       reply.type('application/json; charset=utf-8');
-      if (!encoding) return reply.send(body.text as never);
+      if (!encoding) return reply.send(body.bytes as never);
       return reply.header('content-encoding', encoding).send((await body.compressed(encoding)) as never);
     },
   );
