@@ -181,12 +181,17 @@ async function historyOf(target: string, engine: 'SQLite' | 'PostgreSQL', dir: s
     await server.stop();
   }
   if (engine !== 'SQLite') return;
-  // Ten seasons in one group: built from cold under load, the event loop still turns.
+  // Ten seasons in one group: built from cold, then served, the event loop still turns.
   const file = join(dir, 'ten-seasons.sqlite');
   const ten = await seedHistory(file, { ...SEASON, weeks: 10 * SEASON.weeks }, Date.now());
   const big = await startServer(['league', file]);
   try {
+    const headers = authOf(ten.tokens[0]!, ten.leagueId);
     await big.lag();
+    const started = performance.now();
+    const first = await rawGet(big.port, '/api/history', headers);
+    const coldMs = performance.now() - started;
+    const cold = await big.lag();
     const r = await drive(
       big.port,
       {
@@ -201,10 +206,13 @@ async function historyOf(target: string, engine: 'SQLite' | 'PostgreSQL', dir: s
       },
       ROUND_SECONDS,
     );
-    const held = await big.lag();
+    const served = await big.lag();
+    const held = Math.max(cold.max, served.max);
     console.log(
-      `  ${10 * SEASON.weeks} weeks, from cold: ${num(r.requests.total / r.duration)} req/s, p99 ${r.latency.p99} ms${failures(r)}; ` +
-        `event loop held at most ${held.max.toFixed(0)} ms (goal ≤ 20 ms: ${held.max <= 20 ? 'met' : 'missed'})`,
+      `  ${10 * SEASON.weeks} weeks (${num(first.body.length)} bytes, ${first.headers['content-encoding'] ?? 'identity'}): ` +
+        `built from cold in ${coldMs.toFixed(0)} ms with the event loop held at most ${cold.max.toFixed(0)} ms; ` +
+        `then ${num(r.requests.total / r.duration)} req/s, p99 ${r.latency.p99} ms${failures(r)}, held at most ${served.max.toFixed(0)} ms ` +
+        `(goal ≤ 20 ms: ${held <= 20 ? 'met' : 'missed'})`,
     );
   } finally {
     await big.stop();

@@ -41,13 +41,15 @@ const squeeze: Record<Encoding, (text: string) => Promise<Buffer>> = {
 /** One answer of /history: its text, its tag, and its compressed forms made at most once each. */
 export class HistoryBody {
   readonly #compressed = new Map<Encoding, Promise<Buffer>>();
-  /** As it is sent: bytes made once rather than on every answer. */
-  readonly bytes: Buffer;
+  #bytes: Buffer | null = null;
   constructor(
     readonly text: string,
     readonly etag: string,
-  ) {
-    this.bytes = Buffer.from(text);
+  ) {}
+
+  /** As it is sent uncompressed: bytes made once rather than on every answer. */
+  get bytes(): Buffer {
+    return (this.#bytes ??= Buffer.from(this.text));
   }
 
   /** Compressed off the event loop, once. */
