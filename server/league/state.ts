@@ -309,6 +309,18 @@ function leagueWithoutOffer(s: LeagueSnapshot) {
   return league;
 }
 
+const viewerOf = (m: Membership) => ({
+  id: String(m.user_id),
+  name: m.nickname,
+  isAdmin: m.is_admin === 1 || m.super_admin === 1,
+  superAdmin: m.super_admin === 1,
+  observer: m.player !== 1,
+});
+
+// An offer that has lapsed is shown to nobody.
+const lapsed = (s: LeagueSnapshot, now: number) =>
+  s.league.handover !== undefined && s.league.handover.until <= now;
+
 function view(s: LeagueSnapshot, m: Membership, now: number) {
   const me = String(m.user_id);
   let current = null;
@@ -327,15 +339,8 @@ function view(s: LeagueSnapshot, m: Membership, now: number) {
   return {
     serverTime: now,
     me,
-    viewer: {
-      id: me,
-      name: m.nickname,
-      isAdmin: m.is_admin === 1 || m.super_admin === 1,
-      superAdmin: m.super_admin === 1,
-      observer: m.player !== 1,
-    },
-    // An offer that has lapsed is shown to nobody.
-    league: s.league.handover && s.league.handover.until <= now ? leagueWithoutOffer(s) : s.league,
+    viewer: viewerOf(m),
+    league: lapsed(s, now) ? leagueWithoutOffer(s) : s.league,
     members: s.members,
     current,
   };
@@ -343,10 +348,10 @@ function view(s: LeagueSnapshot, m: Membership, now: number) {
 
 export type LeagueStateBody = ReturnType<typeof view>;
 
-// Enough for every group of a large server; bodies are kept within BODY_BYTES across them all.
+// Enough for every group of a large server (a group's kept text is about one body, 2–8 KB, so
+// 10,000 groups hold some 40 MB); the least recently asked go beyond either bound.
 const MAX_CACHED_LEAGUES = 20_000;
 const BODY_BYTES = 96 * 1024 * 1024;
-const BODY_HEAD = '{"serverTime":0,';
 
 const versionRows = prepared((db: Db, leagueId: number) =>
   db
@@ -367,16 +372,16 @@ export async function leagueVersion(db: Db, leagueId: number): Promise<number> {
 }
 
 /**
- * The body of /state as JSON text. The league-wide part is read once and shared by the
- * league's members until the league's version moves (a change by any process), and each
- * viewer's body is serialised once per read. The least recently asked leagues go first when
- * the cache holds more than it may.
+ * The body of /state as JSON text. The league-wide part is read once and kept, as text, until
+ * the league's version moves (a change by any process); each request writes only the viewer's
+ * part around it (and their own picks while the week's are hidden). The least recently asked
+ * leagues go first when the cache holds more than it may.
  */
 export function cachedLeagueState(db: Db, config: Config) {
   type Entry = {
     version: number;
     snapshot: Promise<LeagueSnapshot>;
-    bodies: Map<string, string>;
+    pieces: Map<string, string>;
     bytes: number;
   };
   const entries = new Map<number, Entry>();
@@ -401,7 +406,7 @@ export function cachedLeagueState(db: Db, config: Config) {
     const entry: Entry = {
       version,
       snapshot: readLeague(db, config, leagueId),
-      bodies: new Map(),
+      pieces: new Map(),
       bytes: 0,
     };
     drop(leagueId);
@@ -420,10 +425,10 @@ export function cachedLeagueState(db: Db, config: Config) {
     }
   }
 
-  function keep(entry: Entry, key: string, tail: string) {
-    entry.bodies.set(key, tail);
-    entry.bytes += tail.length;
-    bytes += tail.length;
+  function keep(entry: Entry, key: string, text: string) {
+    entry.pieces.set(key, text);
+    entry.bytes += text.length;
+    bytes += text.length;
     if (bytes > BODY_BYTES) trim();
   }
 
@@ -449,19 +454,38 @@ export function cachedLeagueState(db: Db, config: Config) {
     ) {
       return serialize(view(snapshot, m, now));
     }
-    const hidden = current !== null && !isLocked(current.lock, now);
-    const lapsed = snapshot.league.handover !== undefined && snapshot.league.handover.until <= now;
-    const key = [m.user_id, m.is_admin, m.super_admin, m.player, hidden, lapsed, m.nickname].join(
-      ' ',
-    );
-    let tail = entry.bodies.get(key);
-    if (tail === undefined) {
-      const whole = serialize({ ...view(snapshot, m, now), serverTime: 0 });
-      if (!whole.startsWith(BODY_HEAD)) return serialize(view(snapshot, m, now));
-      tail = whole.slice(BODY_HEAD.length);
-      if (entries.get(m.league_id) === entry) keep(entry, key, tail);
+    // The body put together from text kept per league: only the viewer's part (and their own
+    // picks while the week's are hidden) is written per request.
+    const piece = (key: string, make: () => unknown) => {
+      let text = entry.pieces.get(key);
+      if (text === undefined) {
+        text = JSON.stringify(make());
+        if (entries.get(m.league_id) === entry) keep(entry, key, text);
+      }
+      return text;
+    };
+    const me = String(m.user_id);
+    const gone = lapsed(snapshot, now);
+    let tail = piece(gone ? 'group, offer lapsed' : 'group', () => {
+      const { league, members } = view(snapshot, m, now);
+      return { league, members };
+    });
+    tail = `${tail.slice(1, -1)},"current":`;
+    if (!current) tail += 'null';
+    else {
+      const { picks, week, lock, lockFallback, matches, progress } = current;
+      const hidden = !isLocked(lock, now);
+      const own = picks[me];
+      const predictions = hidden
+        ? JSON.stringify(own ? { [me]: own } : {})
+        : piece('predictions', () => picks);
+      tail +=
+        `{"week":${piece('week', () => withLockAt(week, lockMoment(lock, lockFallback)))},` +
+        `"matches":${piece('matches', () => matches)},"predictions":${predictions},` +
+        `"progress":${piece('progress', () => progress)}}`;
     }
-    return `{"serverTime":${now},${tail}`;
+    const head = JSON.stringify({ serverTime: now, me, viewer: viewerOf(m) });
+    return `${head.slice(0, -1)},${tail}}`;
   };
   /** What the cache holds: leagues and the characters of their bodies. */
   const held = () => ({ leagues: entries.size, bodyChars: bytes });
