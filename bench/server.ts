@@ -237,6 +237,22 @@ function spreadLoad(crowd: { tokens: string[]; leagueOf: number[] }): Load {
   };
 }
 
+/** Every user asks once per server process (connections are shared among the processes). */
+function warmPass(
+  port: number,
+  crowd: { tokens: string[]; leagueOf: number[] },
+  processes: number,
+) {
+  const load = spreadLoad(crowd);
+  let c = 0;
+  return autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: CONNECTIONS,
+    amount: crowd.tokens.length * processes,
+    setupClient: (client) => client.setRequests(load.requests(c++ % load.members)),
+  });
+}
+
 /** /state asked for by users of 10,000 groups in turn, then what the server holds for them. */
 async function spread(dir: string) {
   const file = join(dir, 'spread.sqlite');
@@ -251,6 +267,13 @@ async function spread(dir: string) {
       .floor;
     console.log(
       `SQLite: /state spread over ${num(SPREAD.groups)} groups (${num(SPREAD.users)} users, seeded in ${seeded.toFixed(1)} s), each request another group`,
+    );
+    // Phones poll the group they are in again and again: one pass over every user first, so
+    // that the rounds measure a server that has seen each group once (as it has after minutes).
+    const cold = await warmPass(server.port, crowd, 1);
+    console.log(
+      `  first pass over every user (each group read once): ${num(cold.requests.total / cold.duration)} req/s, ` +
+        `p99 ${cold.latency.p99} ms${failures(cold)}`,
     );
     const figures = report(
       'GET /api/state, spread',
@@ -283,7 +306,8 @@ async function scaleOut() {
       const server = await startServer(['league', cluster.url, 'unlimited', String(processes)]);
       try {
         const load = spreadLoad(crowd);
-        await drive(server.port, load, WARM_UP_SECONDS);
+        // Each process has seen each group once, as after minutes of polling.
+        await warmPass(server.port, crowd, processes);
         const rounds: Result[] = [];
         for (let round = 0; round < ROUNDS; round++) {
           rounds.push(await drive(server.port, load, ROUND_SECONDS));
