@@ -161,6 +161,32 @@ async function findRow(
   return { row: other ?? null, takeOver: other !== undefined };
 }
 
+/** A final without a score will not get one: the match is void. */
+function voidIfScoreless(raw: SourceFixture): SourceFixture {
+  return raw.status === 'finished' && (raw.homeGoals === null || raw.awayGoals === null)
+    ? { ...raw, status: 'cancelled', homeGoals: null, awayGoals: null, minute: null }
+    : raw;
+}
+
+/**
+ * The record would leave its own row as it is and be counted unchanged: the same judgments as
+ * applyOne's, without the database, so a pass over an answer that mostly repeats itself writes
+ * (and waits for) nothing for those records.
+ */
+function unchangedAsStored(raw: SourceFixture, row: Row | undefined, now: number): boolean {
+  if (!row) return false;
+  const home = sourceClubName(raw.home);
+  const away = sourceClubName(raw.away);
+  if (home === null || away === null || cleanName(raw.competition) === null) return false;
+  if (unstorable(raw, now)) return false;
+  if (!(sameClub(row.home, home) && sameClub(row.away, away))) return false;
+  if (implausible(raw, row, now)) return false;
+  const f = voidIfScoreless(raw);
+  if (byHand(row) && !newerThanHand(f, row)) return same(fieldsOf(f), row);
+  const fields = next(f, row);
+  return !fields || same(fields, row);
+}
+
 async function applyOne(
   trx: Trx,
   source: string,
@@ -178,11 +204,7 @@ async function applyOne(
   }
   const cantStore = unstorable(raw, now);
   if (cantStore) return { held: cantStore };
-  // A final without a score will not get one: the match is void.
-  const f: SourceFixture =
-    raw.status === 'finished' && (raw.homeGoals === null || raw.awayGoals === null)
-      ? { ...raw, status: 'cancelled', homeGoals: null, awayGoals: null, minute: null }
-      : raw;
+  const f = voidIfScoreless(raw);
 
   const { row, takeOver } = await findRow(trx, f, home, away, own, source);
   if (!force && row && !takeOver && !(sameClub(row.home, home) && sameClub(row.away, away))) {
@@ -250,6 +272,21 @@ async function applyOne(
 
 type Step = { f: SourceFixture; outcome: Outcome };
 
+/** The rows this source's records already have, by the source's id. */
+async function ownRows(q: Trx | Db, source: string, records: SourceFixture[]) {
+  const rows = await q
+    .selectFrom('fixtures')
+    .selectAll()
+    .where('source', '=', source)
+    .where(
+      'source_id',
+      'in',
+      records.map((f) => f.sourceId),
+    )
+    .execute();
+  return new Map(rows.map((r) => [r.source_id as string, r]));
+}
+
 function tally(summary: ApplySummary, steps: Step[]) {
   for (const { outcome } of steps) {
     if ('held' in outcome) continue;
@@ -269,17 +306,7 @@ async function runChunk(
   return db.forFixtures((touched) =>
     db.transaction().execute(async (trx) => {
       // The chunk's own rows in one read; a record's row is looked for alone only when new.
-      const rows = await trx
-        .selectFrom('fixtures')
-        .selectAll()
-        .where('source', '=', source)
-        .where(
-          'source_id',
-          'in',
-          chunk.map((f) => f.sourceId),
-        )
-        .execute();
-      const own = new Map(rows.map((r) => [r.source_id as string, r]));
+      const own = await ownRows(trx, source, chunk);
       const steps: Step[] = [];
       for (const f of chunk) {
         const outcome = doubted.has(f.sourceId)
@@ -309,13 +336,21 @@ export async function applyFixtures(
   const force = options.force ?? false;
   for (let i = 0; i < fixtures.length; i += CHUNK) {
     if (i > 0) await new Promise(setImmediate);
-    const chunk = fixtures.slice(i, i + CHUNK);
-    let steps: Step[];
+    const all = fixtures.slice(i, i + CHUNK);
+    // Records that change nothing are told apart by one read, before any transaction.
+    const stored = force ? new Map<string, Row>() : await ownRows(db, source, all);
+    const unchanged = new Set(
+      all.filter(
+        (f) => !doubted.has(f.sourceId) && unchangedAsStored(f, stored.get(f.sourceId), now),
+      ),
+    );
+    const chunk = all.filter((f) => !unchanged.has(f));
+    let steps: Step[] = [...unchanged].map((f) => ({ f, outcome: { applied: 'unchanged' } }));
     try {
-      steps = await runChunk(db, source, chunk, now, force, doubted);
+      if (chunk.length > 0) steps.push(...(await runChunk(db, source, chunk, now, force, doubted)));
     } catch (e) {
       if (unavailable(e)) throw e;
-      steps = [];
+      steps = [...unchanged].map((f) => ({ f, outcome: { applied: 'unchanged' } }));
       for (const f of chunk) {
         try {
           steps.push(...(await runChunk(db, source, [f], now, force, doubted)));

@@ -65,11 +65,14 @@ export const stateRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return text;
       });
       reply.header('etag', body.etag).header('vary', 'Accept-Encoding');
-      if (matches(req.headers['if-none-match'], body.etag)) return reply.code(304).send(undefined as never);
+      if (matches(req.headers['if-none-match'], body.etag))
+        return reply.code(304).send(undefined as never);
       const encoding = preferred(req.headers['accept-encoding']);
       reply.type('application/json; charset=utf-8');
       if (!encoding) return reply.send(body.bytes as never);
-      return reply.header('content-encoding', encoding).send((await body.compressed(encoding)) as never);
+      return reply
+        .header('content-encoding', encoding)
+        .send((await body.compressed(encoding)) as never);
     },
   );
 };
