@@ -53,6 +53,8 @@ export function openDb(options: DbOptions): Db {
     return Object.assign(db, {
       engine: 'pg' as const,
       pgSchema: options.schema,
+      // Other processes' commits cannot be seen without asking: every read asks.
+      stamp: () => null,
       ...scopes.handle,
       ...(options.clock
         ? processClock(options.clock)
@@ -68,8 +70,11 @@ export function openDb(options: DbOptions): Db {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   const dialect = new SqliteDialect({ database: preparedOnce(database) });
+  // Another connection's commit moves data_version; this handle's own writes are counted here.
+  const dataVersion = database.prepare('pragma data_version').pluck();
   return Object.assign(new Kysely<DB>({ dialect: watched(dialect, watch('sqlite'), true) }), {
     engine: 'sqlite' as const,
+    stamp: () => `${dataVersion.get() as number} ${scopes.writes()}`,
     ...scopes.handle,
     ...processClock(options.clock ?? Date.now),
   });

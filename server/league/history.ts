@@ -10,9 +10,10 @@ import type { Db } from '../db';
 import type { Membership } from './access';
 import { lockMoment, reveal, weekLock } from './lock';
 import {
-  leagueVersion,
   matchRecord,
   predictions,
+  stillCurrent,
+  type Confirmed,
   weekBase,
   weekMatches,
   withLockAt,
@@ -65,7 +66,11 @@ export class HistoryBody {
 }
 
 type WeekText = { key: string; text: string };
-type Entry = { version: number; body: Promise<HistoryBody>; weeks: Map<number, WeekText> };
+type Entry = {
+  confirmed: Confirmed;
+  body: Promise<HistoryBody>;
+  weeks: Map<number, WeekText>;
+};
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -183,15 +188,16 @@ export function cachedHistory(db: Db) {
     serialize: (body: { weeks: unknown[] }) => string,
   ): Promise<HistoryBody> => {
     const leagueId = m.league_id;
-    const version = await leagueVersion(db, leagueId);
     const cached = entries.get(leagueId);
-    if (cached && cached.version === version) {
+    const check = await stillCurrent(db, leagueId, cached?.confirmed);
+    if (cached && check.fresh) {
+      cached.confirmed = check.now;
       entries.delete(leagueId);
       entries.set(leagueId, cached);
       return cached.body;
     }
     const weeks = new Map<number, WeekText>();
-    const entry = { version, weeks } as Entry;
+    const entry = { confirmed: check.now, weeks } as Entry;
     entry.body = (async () => {
       const previous = cached ? await cached.body.catch(() => null) : null;
       const built = await build(leagueId, cached?.weeks ?? new Map(), serialize, now);

@@ -371,6 +371,24 @@ export async function leagueVersion(db: Db, leagueId: number): Promise<number> {
   return sum;
 }
 
+/** What a cache entry was last confirmed under: the league's version, and the stamp then. */
+export type Confirmed = { version: number; stamp: string | null };
+
+/**
+ * Whether what was read under `kept` still stands: at once while nothing was written anywhere
+ * (SQLite), else by the league's version. Returns the confirmation to keep, or null when stale.
+ */
+export async function stillCurrent(
+  db: Db,
+  leagueId: number,
+  kept: Confirmed | undefined,
+): Promise<{ fresh: boolean; now: Confirmed }> {
+  const stamp = db.stamp();
+  if (kept && stamp !== null && kept.stamp === stamp) return { fresh: true, now: kept };
+  const version = await leagueVersion(db, leagueId);
+  return { fresh: kept?.version === version, now: { version, stamp } };
+}
+
 /**
  * The body of /state as JSON text. The league-wide part is read once and kept, as text, until
  * the league's version moves (a change by any process); each request writes only the viewer's
@@ -379,7 +397,7 @@ export async function leagueVersion(db: Db, leagueId: number): Promise<number> {
  */
 export function cachedLeagueState(db: Db, config: Config) {
   type Entry = {
-    version: number;
+    confirmed: Confirmed;
     snapshot: Promise<LeagueSnapshot>;
     pieces: Map<string, string>;
     bytes: number;
@@ -394,17 +412,18 @@ export function cachedLeagueState(db: Db, config: Config) {
     bytes -= e.bytes;
   }
 
-  function entryFor(leagueId: number, version: number): Entry {
-    const cached = entries.get(leagueId);
-    if (cached && cached.version === version) {
-      // Most recently asked last.
-      entries.delete(leagueId);
-      entries.set(leagueId, cached);
-      return cached;
-    }
+  function touch(leagueId: number, entry: Entry, confirmed: Confirmed): Entry {
+    entry.confirmed = confirmed;
+    // Most recently asked last.
+    entries.delete(leagueId);
+    entries.set(leagueId, entry);
+    return entry;
+  }
+
+  function fresh(leagueId: number, confirmed: Confirmed): Entry {
     // Stored before it resolves, so the members asking meanwhile share one read.
     const entry: Entry = {
-      version,
+      confirmed,
       snapshot: readLeague(db, config, leagueId),
       pieces: new Map(),
       bytes: 0,
@@ -437,7 +456,10 @@ export function cachedLeagueState(db: Db, config: Config) {
     now: number,
     serialize: (body: LeagueStateBody) => string,
   ) => {
-    const entry = entryFor(m.league_id, await leagueVersion(db, m.league_id));
+    const kept = entries.get(m.league_id);
+    const check = await stillCurrent(db, m.league_id, kept?.confirmed);
+    const entry =
+      check.fresh && kept ? touch(m.league_id, kept, check.now) : fresh(m.league_id, check.now);
     const snapshot = await entry.snapshot;
     const current = snapshot.current;
     if (current && current.lock.revealedAt === null && isLocked(current.lock, now)) {
