@@ -2,11 +2,14 @@
 // PUT /predictions and a mix of the two for a league of six with a ten-match week, on SQLite and
 // on PostgreSQL, side by side with a bare node:http server answering the very same bytes; other
 // groups' /state beside one member's save loop; then the memory the server holds with a crowd of
-// users against an idle server with an empty database.
+// users against an idle server with an empty database; /history of a group with a season (and
+// ten) behind it on both engines; /state spread over 10,000 groups with the memory it holds; and
+// /state on PostgreSQL from one process against four.
 //
 // Each server runs in a child process of its own (with --expose-gc) and autocannon drives it
 // from this one, so the load generator never competes with the server for its thread.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -26,14 +29,16 @@ import {
   type Seeded,
   type Server,
 } from './serverClient';
-import { prepareFixtures, seedCrowd } from './serverSeed';
+import { prepareFixtures, seedCrowd, seedHistory } from './serverSeed';
 
 const ROUNDS = 3;
 const ROUND_SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-// BENCH_PARTS=sqlite,pg,fairness,memory (all by default) picks what runs.
+// BENCH_PARTS=sqlite,pg,fairness,memory,history,spread,cluster (all by default) picks what runs.
 const WARM_UP_SECONDS = 2;
 const MATCHES = 10;
 const CROWD = { users: 10_000, groups: 2_000, matches: MATCHES };
+const SPREAD = { users: 30_000, groups: 10_000, matches: MATCHES };
+const SEASON = { members: 6, weeks: 38, matches: MATCHES };
 
 type Figures = {
   rps: number;
@@ -96,7 +101,236 @@ function report(name: string, { app, bare, held }: Awaited<ReturnType<typeof sid
     `    ratio  ${ratio.toFixed(2)}× the floor's throughput; p99 ${(app.p99 / Math.max(bare.p99, 1)).toFixed(1)}× the floor's; ` +
       `the server's event loop held at most ${held.max.toFixed(0)} ms at a time (p99 ${held.p99.toFixed(1)} ms)`,
   );
-  return { ratio, p99: app.p99, max: app.max };
+  return { ratio, p99: app.p99, max: app.max, rps: app.rps, held: held.max };
+}
+
+const authOf = (token: string, league: string | number) => ({
+  accept: 'application/json',
+  // As the phones' HTTP clients send it.
+  'accept-encoding': 'gzip, br',
+  authorization: `Bearer ${token}`,
+  'x-league': String(league),
+});
+
+/** A GET as a phone sends it, its body as the bytes that came (compressed or not). */
+function rawGet(port: number, path: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      get({ host: '127.0.0.1', port, path, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      }).on('error', reject);
+    },
+  );
+}
+
+/** The floor answers the very bytes the server sent for the same request. */
+async function floorFor(port: number, path: string, headers: Record<string, string>) {
+  const reply = await rawGet(port, `/api${path}`, headers);
+  if (reply.status !== 200) throw new Error(`GET ${path}: ${reply.status}`);
+  const encoding = reply.headers['content-encoding'];
+  const floor = await startServer(['floor'], {
+    [`GET /api${path}`]: {
+      status: reply.status,
+      contentType: reply.headers['content-type'] ?? 'application/json',
+      body: reply.body.toString(encoding ? 'base64' : 'utf8'),
+      ...(encoding ? { encoding } : {}),
+    },
+  });
+  return { floor, bytes: reply.body.length, encoding: encoding ?? 'identity' };
+}
+
+/**
+ * /history of a group of six with 38 finished weeks (a season) on `target`, asked by its members
+ * on every connection, beside the floor; then the event loop while the same group with 380
+ * weeks is built from cold and served.
+ */
+async function historyOf(target: string, engine: 'SQLite' | 'PostgreSQL', dir: string) {
+  const past = await seedHistory(target, SEASON, Date.now());
+  const server = await startServer(['league', target]);
+  let floor: Server | undefined;
+  try {
+    const load: Load = {
+      members: SEASON.members,
+      requests: (member) => [
+        {
+          method: 'GET',
+          path: '/api/history',
+          headers: authOf(past.tokens[member]!, past.leagueId),
+        },
+      ],
+    };
+    const made = await floorFor(server.port, '/history', authOf(past.tokens[0]!, past.leagueId));
+    floor = made.floor;
+    console.log(
+      `${engine}: /history of a group of ${SEASON.members} with ${SEASON.weeks} finished weeks of ${SEASON.matches} matches, ${num(made.bytes)} bytes (${made.encoding})`,
+    );
+    const figures = report('GET /api/history', await sideBySide(server, floor, load));
+    goal('≥ 2,000 req/s, p99 ≤ 50 ms', figures.rps >= 2000 && figures.p99 <= 50);
+    if (engine === 'SQLite')
+      summary.history = { rps: figures.rps, p99: figures.p99, held: figures.held };
+  } finally {
+    await floor?.stop();
+    await server.stop();
+  }
+  if (engine !== 'SQLite') return;
+  // Ten seasons in one group: built from cold, then served, the event loop still turns.
+  const file = join(dir, 'ten-seasons.sqlite');
+  const ten = await seedHistory(file, { ...SEASON, weeks: 10 * SEASON.weeks }, Date.now());
+  const big = await startServer(['league', file]);
+  try {
+    const headers = authOf(ten.tokens[0]!, ten.leagueId);
+    await big.lag();
+    const started = performance.now();
+    const first = await rawGet(big.port, '/api/history', headers);
+    const coldMs = performance.now() - started;
+    const cold = await big.lag();
+    const r = await drive(
+      big.port,
+      {
+        members: SEASON.members,
+        requests: (member) => [
+          {
+            method: 'GET',
+            path: '/api/history',
+            headers: authOf(ten.tokens[member]!, ten.leagueId),
+          },
+        ],
+      },
+      ROUND_SECONDS,
+    );
+    const served = await big.lag();
+    const held = Math.max(cold.max, served.max);
+    console.log(
+      `  ${10 * SEASON.weeks} weeks (${num(first.body.length)} bytes, ${first.headers['content-encoding'] ?? 'identity'}): ` +
+        `built from cold in ${coldMs.toFixed(0)} ms with the event loop held at most ${cold.max.toFixed(0)} ms; ` +
+        `then ${num(r.requests.total / r.duration)} req/s, p99 ${r.latency.p99} ms${failures(r)}, held at most ${served.max.toFixed(0)} ms ` +
+        `(goal ≤ 20 ms: ${held <= 20 ? 'met' : 'missed'})`,
+    );
+  } finally {
+    await big.stop();
+  }
+}
+
+/** Every connection asks for the state of a different group each time, over `crowd`'s groups. */
+function spreadLoad(crowd: { tokens: string[]; leagueOf: number[] }): Load {
+  const perConnection = Math.ceil(crowd.tokens.length / CONNECTIONS);
+  return {
+    members: CONNECTIONS,
+    requests: (c) =>
+      Array.from({ length: perConnection }, (_, i) => {
+        // Consecutive requests of a connection go to users of different groups.
+        const u = (i * CONNECTIONS + c) % crowd.tokens.length;
+        return {
+          method: 'GET' as const,
+          path: '/api/state',
+          headers: authOf(crowd.tokens[u]!, crowd.leagueOf[u]!),
+        };
+      }),
+  };
+}
+
+/** Every user asks once per server process (connections are shared among the processes). */
+function warmPass(
+  port: number,
+  crowd: { tokens: string[]; leagueOf: number[] },
+  processes: number,
+) {
+  const load = spreadLoad(crowd);
+  let c = 0;
+  return autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: CONNECTIONS,
+    amount: crowd.tokens.length * processes,
+    setupClient: (client) => client.setRequests(load.requests(c++ % load.members)),
+  });
+}
+
+/** /state asked for by users of 10,000 groups in turn, then what the server holds for them. */
+async function spread(dir: string) {
+  const file = join(dir, 'spread.sqlite');
+  const seedStart = performance.now();
+  const crowd = await seedCrowd(file, SPREAD, Date.now());
+  const seeded = (performance.now() - seedStart) / 1000;
+  const server = await startServer(['league', file]);
+  let floor: Server | undefined;
+  try {
+    const base = await server.memory();
+    floor = (await floorFor(server.port, '/state', authOf(crowd.tokens[0]!, crowd.leagueOf[0]!)))
+      .floor;
+    console.log(
+      `SQLite: /state spread over ${num(SPREAD.groups)} groups (${num(SPREAD.users)} users, seeded in ${seeded.toFixed(1)} s), each request another group`,
+    );
+    // Phones poll the group they are in again and again: one pass over every user first, so
+    // that the rounds measure a server that has seen each group once (as it has after minutes).
+    const cold = await warmPass(server.port, crowd, 1);
+    console.log(
+      `  first pass over every user (each group read once): ${num(cold.requests.total / cold.duration)} req/s, ` +
+        `p99 ${cold.latency.p99} ms${failures(cold)}`,
+    );
+    const figures = report(
+      'GET /api/state, spread',
+      await sideBySide(server, floor, spreadLoad(crowd)),
+    );
+    goal('≥ 0.25× with p99 ≤ 50 ms', figures.ratio >= 0.25 && figures.p99 <= 50);
+    summary.spread = { ratio: figures.ratio, p99: figures.p99 };
+    const held = await server.memory();
+    console.log(
+      `  memory: rss ${mb(base.rss)} just started, ${mb(held.rss)} with every group's /state kept ` +
+        `(heap used ${mb(base.heapUsed)} → ${mb(held.heapUsed)})`,
+    );
+  } finally {
+    await floor?.stop();
+    await server.stop();
+  }
+}
+
+/** /state spread over 2,000 groups on one PostgreSQL: one server process against four. */
+async function scaleOut() {
+  if (!postgresBin()) {
+    console.log('PostgreSQL: not installed, skipped');
+    return;
+  }
+  const cluster = await startCluster({ durable: true });
+  try {
+    const crowd = await seedCrowd(cluster.url, CROWD, Date.now());
+    const rates: number[] = [];
+    for (const processes of [1, 4]) {
+      const server = await startServer(['league', cluster.url, 'unlimited', String(processes)]);
+      try {
+        const load = spreadLoad(crowd);
+        // Each process has seen each group once, as after minutes of polling.
+        await warmPass(server.port, crowd, processes);
+        const rounds: Result[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          rounds.push(await drive(server.port, load, ROUND_SECONDS));
+        }
+        const rate = median(rounds.map((r) => r.requests.total / r.duration));
+        rates.push(rate);
+        const failed = rounds.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0);
+        console.log(
+          `  ${processes} process${processes > 1 ? 'es' : ''}: ${num(rate).padStart(7)} req/s, ` +
+            `p99 ${median(rounds.map((r) => r.latency.p99))} ms${failed ? `, ${num(failed)} failed` : ''}`,
+        );
+      } finally {
+        await server.stop();
+      }
+    }
+    const ratio = rates[1]! / rates[0]!;
+    console.log(
+      `  4 processes ${ratio.toFixed(2)}× one; goal ≥ 3×: ${ratio >= 3 ? 'met' : 'missed'}`,
+    );
+    summary.cluster = { ratio };
+  } finally {
+    cluster.remove();
+  }
 }
 
 /** The figures `npm run bench` puts in its table (see bench/all.ts). */
@@ -105,6 +339,9 @@ export type ServerSummary = {
   mixed?: { ratio: number; p99: number; max: number };
   postgres?: { ratio: number; p99: number };
   fairness?: { ratio: number };
+  history?: { rps: number; p99: number; held: number };
+  spread?: { ratio: number; p99: number };
+  cluster?: { ratio: number };
 };
 const summary: ServerSummary = {};
 
@@ -347,15 +584,42 @@ async function memory(dir: string) {
   }
 }
 
+async function historyOnPostgres(dir: string) {
+  if (!postgresBin()) return;
+  const cluster = await startCluster({ durable: true });
+  try {
+    await historyOf(cluster.url, 'PostgreSQL', dir);
+  } finally {
+    cluster.remove();
+  }
+}
+
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'league-bench-'));
   try {
     console.log('league server');
-    const parts = process.env.BENCH_PARTS?.split(',') ?? ['sqlite', 'pg', 'fairness', 'memory'];
+    const parts = process.env.BENCH_PARTS?.split(',') ?? [
+      'sqlite',
+      'pg',
+      'fairness',
+      'memory',
+      'history',
+      'spread',
+      'cluster',
+    ];
     if (parts.includes('sqlite')) await throughput(join(dir, 'league.sqlite'), 'SQLite');
     if (parts.includes('pg')) await onPostgres();
     if (parts.includes('fairness')) await fairness(dir);
     if (parts.includes('memory')) await memory(dir);
+    if (parts.includes('history')) await historyOf(join(dir, 'history.sqlite'), 'SQLite', dir);
+    if (parts.includes('history')) await historyOnPostgres(dir);
+    if (parts.includes('spread')) await spread(dir);
+    if (parts.includes('cluster')) {
+      console.log(
+        'PostgreSQL: /state spread over 2,000 groups, one process and four on one database',
+      );
+      await scaleOut();
+    }
     // `npm run bench` collects every benchmark's figures into one table.
     const out = process.env.BENCH_SUMMARY;
     if (out) {

@@ -1,8 +1,10 @@
 // One server under load, in its own process so the load generator does not share its thread:
-// `league <data file | postgres://…> [production]` serves the league API over that storage (with the
+// `league <data file | postgres://…> [production|unlimited] [processes]` serves the league API over that storage (with the
 // production request limits when asked; unlimited otherwise) and runs a results sync pass from an
-// openfootball address when asked, `floor` answers fixed bytes with node:http. Run with
+// openfootball address when asked (with several processes, node's cluster module shares the
+// port among them and this one relays the figures), `floor` answers fixed bytes with node:http. Run with
 // --expose-gc; the parent speaks to it over IPC.
+import cluster, { type Worker } from 'node:cluster';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -14,7 +16,13 @@ import { openfootball } from '../server/results/openfootball';
 import { runPass } from '../server/results/sync';
 import { openTarget } from './serverSeed';
 
-export type FixedReply = { status: number; contentType: string; body: string };
+export type FixedReply = {
+  status: number;
+  contentType: string;
+  body: string;
+  /** A compressed body, as base64, sent with this Content-Encoding. */
+  encoding?: string;
+};
 /** Keyed by "METHOD /path". */
 export type FixedRoutes = Record<string, FixedReply>;
 
@@ -78,9 +86,10 @@ function serveFloor(routes: FixedRoutes) {
         status: r.status,
         headers: {
           'content-type': r.contentType,
-          'content-length': String(Buffer.byteLength(r.body)),
+          'content-length': String(Buffer.from(r.body, r.encoding ? 'base64' : 'utf8').length),
+          ...(r.encoding ? { 'content-encoding': r.encoding } : {}),
         },
-        body: Buffer.from(r.body),
+        body: Buffer.from(r.body, r.encoding ? 'base64' : 'utf8'),
       },
     ]),
   );
@@ -103,6 +112,7 @@ function serveFloor(routes: FixedRoutes) {
 }
 
 process.on('message', (message: ToChild) => {
+  if (cluster.isPrimary && count > 1) return;
   if (message.type === 'floor') serveFloor(message.routes);
   if (message.type === 'sync') {
     syncOnce(message.url).catch((e: unknown) => {
@@ -124,8 +134,63 @@ process.on('message', (message: ToChild) => {
 });
 process.on('disconnect', () => process.exit(0));
 
-const [mode, target, limits] = process.argv.slice(2);
-if (mode === 'league' && target) {
+/** Starts `count` league processes on one port and answers for them all. */
+function serveCluster(count: number) {
+  const workers: Worker[] = [];
+  let ready = 0;
+  for (let i = 0; i < count; i++) {
+    const worker = cluster.fork();
+    workers.push(worker);
+    worker.on('message', (m: FromChild) => {
+      if (m.type === 'ready' && ++ready === count) send(m);
+    });
+  }
+  const ask = <T extends FromChild>(message: ToChild, type: T['type']) =>
+    Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<T>((resolve) => {
+            const on = (m: FromChild) => {
+              if (m.type !== type) return;
+              w.off('message', on);
+              resolve(m as T);
+            };
+            w.on('message', on);
+            w.send(message);
+          }),
+      ),
+    );
+  process.on('message', (message: ToChild) => {
+    if (message.type === 'lag') {
+      void ask<Extract<FromChild, { type: 'lag' }>>(message, 'lag').then((all) =>
+        send({
+          type: 'lag',
+          max: Math.max(...all.map((l) => l.max)),
+          p99: Math.max(...all.map((l) => l.p99)),
+        }),
+      );
+    }
+    if (message.type === 'memory') {
+      void ask<Extract<FromChild, { type: 'memory' }>>(message, 'memory').then((all) =>
+        send({
+          type: 'memory',
+          rss: all.reduce((n, m) => n + m.rss, 0),
+          heapUsed: all.reduce((n, m) => n + m.heapUsed, 0),
+        }),
+      );
+    }
+  });
+  process.on('disconnect', () => {
+    for (const w of workers) w.kill();
+    process.exit(0);
+  });
+}
+
+const [mode, target, limits, processes] = process.argv.slice(2);
+const count = Number(processes ?? 1);
+if (mode === 'league' && target && cluster.isPrimary && count > 1) {
+  serveCluster(count);
+} else if (mode === 'league' && target) {
   serveLeague(target, limits === 'production' ? 'production' : 'unlimited').catch((e: unknown) => {
     console.error(e);
     process.exit(1);

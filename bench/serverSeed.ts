@@ -90,13 +90,13 @@ export type Crowd = { tokens: string[]; leagueOf: number[] };
  * `matches` matches that every member has picked in full. Returns one session token per user.
  */
 export async function seedCrowd(
-  file: string,
+  target: string,
   sizes: { users: number; groups: number; matches: number },
   now: number,
 ): Promise<Crowd> {
   const { users, groups, matches } = sizes;
   const perGroup = Math.ceil(users / groups);
-  const db = openDb({ file });
+  const db = openTarget(target);
   try {
     await migrate(db);
     const fixtureIds = await addWeekOfFixtures(db, matches, now);
@@ -199,6 +199,149 @@ export async function seedCrowd(
       );
     });
     return { tokens, leagueOf };
+  } finally {
+    await db.destroy();
+  }
+}
+
+export type Past = { tokens: string[]; leagueId: number };
+
+/**
+ * One group of `members` with `weeks` finished and closed weeks of `matches` matches each, every
+ * member's picks in full: a season's history (38 weeks) or ten (380).
+ */
+export async function seedHistory(
+  target: string,
+  sizes: { members: number; weeks: number; matches: number },
+  now: number,
+): Promise<Past> {
+  const { members, weeks, matches } = sizes;
+  const db = openTarget(target);
+  try {
+    await migrate(db);
+    const tokens = Array.from({ length: members }, () => randomBytes(32).toString('base64url'));
+    const first = now - (weeks + 1) * 7 * DAY;
+    const leagueId = await db.transaction().execute(async (t) => {
+      const { id } = await t
+        .insertInto('leagues')
+        .values({
+          name: 'Geçmiş',
+          invite_code: inviteCode(7777),
+          max_members: members,
+          created_at: first,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const leagueId = id;
+      const userIds: number[] = [];
+      for (let u = 0; u < members; u++) {
+        const { id } = await t
+          .insertInto('users')
+          .values({
+            sub: `dev:past${u}@example.com`,
+            email: `past${u}@example.com`,
+            email_verified: 1,
+            name: `Eski ${u}`,
+            created_at: first,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        userIds.push(id);
+      }
+      await insertAll(
+        t,
+        'sessions',
+        tokens.map((token, u) => ({
+          id: hashToken(token),
+          user_id: userIds[u]!,
+          created_at: now,
+          last_seen: now,
+          expires_at: now + 90 * DAY,
+        })),
+      );
+      await insertAll(
+        t,
+        'memberships',
+        userIds.map((user_id, seat) => ({
+          league_id: leagueId,
+          user_id,
+          nickname: `Eski ${seat}`,
+          color: COLORS[seat % COLORS.length]!,
+          is_admin: seat === 0 ? 1 : 0,
+          super_admin: seat === 0 ? 1 : 0,
+          player: 1,
+          joined_at: first + seat,
+        })),
+      );
+      for (let w = 0; w < weeks; w++) {
+        const start = first + w * 7 * DAY;
+        const fixtures = Array.from({ length: matches }, (_, i) => ({
+          ext_key: null,
+          league: 'Süper Lig',
+          home: CLUBS[(2 * i + w) % CLUBS.length]!,
+          away: CLUBS[(2 * i + 1 + w) % CLUBS.length]!,
+          kickoff: start + Math.floor(i / 3) * DAY + (i % 3) * 3 * HOUR,
+          status: 'finished',
+          minute: null,
+          home_goals: (i + w) % 4,
+          away_goals: (i * w) % 3,
+          events: null,
+          updated_at: start + 3 * DAY,
+          source: null,
+          source_id: null,
+          synced_at: null,
+        }));
+        const ids: number[] = [];
+        for (const f of fixtures) {
+          const { id } = await t
+            .insertInto('fixtures')
+            .values(f)
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          ids.push(id);
+        }
+        const { id: weekId } = await t
+          .insertInto('weeks')
+          .values({
+            league_id: leagueId,
+            number: w + 1,
+            season: 2025,
+            name: null,
+            date_label: dateLabel(fixtures.map((f) => f.kickoff)),
+            lock_at: start,
+            revealed_at: start,
+            finished_at: start + 4 * DAY,
+            created_at: start - DAY,
+            closed_at: start + 6 * DAY,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await insertAll(
+          t,
+          'week_matches',
+          ids.map((fixture_id, position) => ({ week_id: weekId, fixture_id, position })),
+        );
+        await insertAll(
+          t,
+          'submissions',
+          userIds.map((user_id) => ({ week_id: weekId, user_id, updated_at: start })),
+        );
+        await insertAll(
+          t,
+          'picks',
+          userIds.flatMap((user_id, u) =>
+            ids.map((fixture_id, i) => ({
+              week_id: weekId,
+              user_id,
+              fixture_id,
+              pick: OUTCOMES[(u + i + w) % OUTCOMES.length]!,
+            })),
+          ),
+        );
+      }
+      return leagueId;
+    });
+    return { tokens, leagueId };
   } finally {
     await db.destroy();
   }

@@ -73,12 +73,28 @@ export async function acceptSession(
     forgetSession(db, id);
     throw new HttpError(401, T.session);
   }
-  if (now - session.last_seen > TOUCH_EVERY_MS) {
-    await db.quietly(() =>
-      db.updateTable('sessions').set({ last_seen: now }).where('id', '=', id).execute(),
-    );
-  }
+  if (now - session.last_seen > TOUCH_EVERY_MS) touch(db, id, now);
   return session.user_id;
+}
+
+const touching = new WeakMap<Db, Set<string>>();
+
+/**
+ * Marks the session as seen without holding the request up, once however many requests of it
+ * arrive meanwhile; a failure is the next request's to retry.
+ */
+function touch(db: Db, id: string, now: number) {
+  let busy = touching.get(db);
+  if (!busy) touching.set(db, (busy = new Set()));
+  if (busy.has(id)) return;
+  busy.add(id);
+  const set = busy;
+  void db
+    .quietly(() =>
+      db.updateTable('sessions').set({ last_seen: now }).where('id', '=', id).execute(),
+    )
+    .catch(() => undefined)
+    .finally(() => set.delete(id));
 }
 
 /** The user id of a live session; unknown, expired and idle sessions are refused with 401. */

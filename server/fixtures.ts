@@ -206,17 +206,35 @@ async function fixtureRow(db: Db, fixtureId: number) {
   return row;
 }
 
+/** A change of one match, counted against the groups whose weeks hold it. */
+function forFixture<R>(db: Db, fixtureId: number, work: () => Promise<R>): Promise<R> {
+  return db.forFixtures((fixtures) => {
+    fixtures.ids.add(fixtureId);
+    return work();
+  });
+}
+
 /**
  * Enters a live score or a final. A final before the kickoff, and a live score on a final, are
  * refused unless `force`: either is almost always a mistyped id, and the first would lock and
  * finish the match's week at once.
  */
-export async function setResult(
+export function setResult(
   db: Db,
   fixtureId: number,
   r: ResultUpdate,
   now: number,
   options: { force?: boolean } = {},
+): Promise<void> {
+  return forFixture(db, fixtureId, () => storeResult(db, fixtureId, r, now, options));
+}
+
+async function storeResult(
+  db: Db,
+  fixtureId: number,
+  r: ResultUpdate,
+  now: number,
+  options: { force?: boolean },
 ): Promise<void> {
   const ok = (n: number) => Number.isInteger(n) && n >= 0 && n < 1000;
   if (!ok(r.homeGoals) || !ok(r.awayGoals) || (r.live !== undefined && !ok(r.live))) {
@@ -254,12 +272,11 @@ export async function setResult(
  * Moves a match's kickoff. A postponed match given a new time is scheduled again; a match
  * under way or over keeps its kickoff.
  */
-export async function setKickoff(
-  db: Db,
-  fixtureId: number,
-  kickoff: number,
-  now: number,
-): Promise<void> {
+export function setKickoff(db: Db, fixtureId: number, kickoff: number, now: number) {
+  return forFixture(db, fixtureId, () => storeKickoff(db, fixtureId, kickoff, now));
+}
+
+async function storeKickoff(db: Db, fixtureId: number, kickoff: number, now: number) {
   if (!Number.isFinite(kickoff)) throw new Error('bad kickoff');
   const fixture = await fixtureRow(db, fixtureId);
   if (fixture.status === 'live' || fixture.status === 'finished') {
@@ -275,12 +292,16 @@ export async function setKickoff(
 }
 
 /** Marks a match as not played in its week: it then counts for nobody. */
-export async function setVoid(
+export function setVoid(db: Db, fixtureId: number, status: 'postponed' | 'cancelled', now: number) {
+  return forFixture(db, fixtureId, () => storeVoid(db, fixtureId, status, now));
+}
+
+async function storeVoid(
   db: Db,
   fixtureId: number,
   status: 'postponed' | 'cancelled',
   now: number,
-): Promise<void> {
+) {
   await fixtureRow(db, fixtureId);
   await recordFinishedWeeks(db, [fixtureId], now);
   await db

@@ -207,7 +207,12 @@ describe('keeping the week fresh', () => {
       json: leagueState({ weekId: week.id, league: String(r.headers['x-league'] ?? '10') }),
     }));
     const past = leagueState({ weekId: 'w0' }).current!;
-    server.on('GET /history', { json: { weeks: [{ ...past, progress: { '1': 2 } }] } });
+    // The weeks held are sent back by their tag and not sent again while they stand.
+    server.on('GET /history', (r) =>
+      r.headers['if-none-match'] === '"t0"'
+        ? { status: 304, headers: { etag: '"t0"' } }
+        : { json: { weeks: [{ ...past, progress: { '1': 2 } }] }, headers: { etag: '"t0"' } },
+    );
     const app = mount();
     await until(() => app.store().ready, 'ready');
     await settle();
@@ -227,11 +232,17 @@ describe('keeping the week fresh', () => {
     expect(app.store().pastWeeks).toEqual([
       { week: past.week, matches: past.matches, predictions: past.predictions },
     ]);
+    const tags = server.requests
+      .filter((r) => r.path === '/history')
+      .map((r) => r.headers['if-none-match']);
+    expect(tags).toEqual([undefined, '"t0"', '"t0"', '"t0"']);
 
     await act(() => app.store().switchGroup('20'));
     await settle();
     expect(server.count('GET /history')).toBe(5);
     expect(last('GET /history').headers['x-league']).toBe('20');
+    // Another group's weeks are asked for whole.
+    expect(last('GET /history').headers['if-none-match']).toBeUndefined();
   });
 });
 

@@ -1,4 +1,4 @@
-import { api, ApiError, message, UserError, type Method } from './api';
+import { api, ApiError, apiTagged, message, UserError, type Method } from './api';
 import { DEV_LOGIN_EMAIL } from './config';
 import { googleClientIds, googleIdToken, googleSignOut, NO_ID_TOKEN } from './google';
 import { addPushGroup, disablePush, enablePush, pushSupported } from './push';
@@ -95,6 +95,8 @@ export function createRemoteSession(publish: (held: Held) => void) {
   let generation = 0;
   // undefined: the past weeks were not requested since the last reset or league change.
   let historyWeekId: string | null | undefined;
+  // The server's tag of the past weeks held: asked again, it answers 304 while they are current.
+  let historyTag: string | null = null;
   // The server time of the newest state applied, per league: an older answer never replaces it.
   const newest = new Map<string, number>();
   let resuming: Promise<null> | null = null;
@@ -117,12 +119,17 @@ export function createRemoteSession(publish: (held: Held) => void) {
     activeLeague = id || null;
     generation += 1;
     historyWeekId = undefined;
+    historyTag = null;
   }
 
-  async function request<T>(method: Method, path: string, body?: unknown): Promise<T> {
+  function request<T>(method: Method, path: string, body?: unknown): Promise<T> {
+    return signedIn((token) => api<T>(method, path, token, body, activeLeague));
+  }
+
+  async function signedIn<T>(call: (token: string | null) => Promise<T>): Promise<T> {
     const token = held.token;
     try {
-      return await api<T>(method, path, token, body, activeLeague);
+      return await call(token);
     } catch (failure) {
       // A 401 for a session already replaced must not end the new one.
       if (isStatus(failure, 401) && token && held.token === token) await reset(true);
@@ -148,9 +155,12 @@ export function createRemoteSession(publish: (held: Held) => void) {
 
   async function loadHistory() {
     const asked = moment();
-    const weeks = readPastWeeks(await request('GET', '/history'));
-    if (!stillFor(asked)) return;
-    held.pastWeeks = weeks;
+    const answer = await signedIn((token) =>
+      apiTagged('/history', token, activeLeague, historyTag),
+    );
+    if (!stillFor(asked) || !answer.changed) return;
+    held.pastWeeks = readPastWeeks(answer.body);
+    historyTag = answer.etag;
     show();
   }
 

@@ -14,7 +14,13 @@ export type Recorded = {
  * `json` is sent as JSON; `raw` as is; neither sends an empty body. `stall` sends the status and
  * that start of a body and then nothing more, holding the connection open until the client drops it.
  */
-export type Reply = { status?: number; json?: unknown; raw?: string; stall?: string };
+export type Reply = {
+  status?: number;
+  json?: unknown;
+  raw?: string;
+  stall?: string;
+  headers?: Record<string, string>;
+};
 export type Script = Reply | ((request: Recorded) => Reply | Promise<Reply>);
 
 export type ScriptedServer = {
@@ -65,7 +71,7 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         reply = { status: 500, raw: '' };
       }
       if (res.destroyed) return;
-      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', ...reply.headers });
       if (reply.stall !== undefined) {
         res.write(reply.stall);
         return;

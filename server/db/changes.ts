@@ -1,28 +1,85 @@
+// What a write may have changed, counted in the database itself so every process sees it: each
+// league's row in `league_versions` grows with every transaction (or lone statement) that
+// changed something of that league, and row 0 with those that may have changed any league.
+// A cache of a league keeps what it read for as long as the sum of its row and row 0 stays.
 import { AsyncLocalStorage } from 'node:async_hooks';
 
+import { CompiledQuery } from 'kysely';
+
 import { unavailable, type StorageHealth } from './errors';
+import type { Engine } from './types';
 
 const QUIET = 0;
 
-/** Change counters, per league and for changes that may touch any league. */
-export function changeCounter() {
-  const scope = new AsyncLocalStorage<number>();
-  let everywhere = 0;
-  const perLeague = new Map<number, number>();
+/** Fixtures a write changes; it counts against the leagues whose weeks hold them. */
+export class FixtureScope {
+  readonly ids = new Set<number>();
+}
+
+/** Whom a write counts against: no league, one, the holders of some fixtures, or any league. */
+export type Scope = typeof QUIET | number | FixtureScope | undefined;
+
+export const EVERY_LEAGUE = 0;
+
+/** The statements that count the writes made under these scopes, in one fixed order. */
+export function countingStatements(engine: Engine, scopes: Scope[]): CompiledQuery[] {
+  const leagues = new Set<number>();
+  const fixtures = new Set<number>();
+  for (const scope of scopes) {
+    if (scope === QUIET) continue;
+    if (scope === undefined) leagues.add(EVERY_LEAGUE);
+    else if (typeof scope === 'number') leagues.add(scope);
+    else for (const id of scope.ids) fixtures.add(id);
+  }
+  const at = (i: number) => (engine === 'pg' ? `$${i + 1}` : '?');
+  const upsert = 'on conflict (league_id) do update set version = league_versions.version + 1';
+  const statements: CompiledQuery[] = [];
+  // Ascending, so two writers never wait on each other's rows in opposite orders.
+  const ids = [...leagues].sort((a, b) => a - b);
+  if (ids.length > 0) {
+    statements.push(
+      CompiledQuery.raw(
+        `insert into league_versions (league_id, version) values ${ids.map((_, i) => `(${at(i)}, 1)`).join(', ')} ${upsert}`,
+        ids,
+      ),
+    );
+  }
+  if (fixtures.size > 0) {
+    const list = [...fixtures];
+    statements.push(
+      CompiledQuery.raw(
+        'insert into league_versions (league_id, version) select distinct w.league_id, 1 ' +
+          'from weeks w join week_matches m on m.week_id = w.id ' +
+          `where m.fixture_id in (${list.map((_, i) => at(i)).join(', ')}) ` +
+          `order by w.league_id ${upsert}`,
+        list,
+      ),
+    );
+  }
+  return statements;
+}
+
+/** Which scope the running work is in, and how the storage answered its last write. */
+export function changeScopes() {
+  const scope = new AsyncLocalStorage<Scope>();
   let storage: StorageHealth = 'ok';
+  let writes = 0;
   return {
     /** After a write: undefined when it succeeded, null for a rollback, else its error. */
     changed(failure?: unknown) {
+      writes += 1;
       if (failure === undefined) storage = 'ok';
       else if (failure !== null) storage = unavailable(failure) ?? storage;
-      const league = scope.getStore();
-      if (league === QUIET) return;
-      if (league === undefined) everywhere += 1;
-      else perLeague.set(league, (perLeague.get(league) ?? 0) + 1);
     },
+    /** How many writes, commits and rollbacks this handle has seen. */
+    writes: () => writes,
+    current: (): Scope => scope.getStore(),
     handle: {
-      writes: (leagueId: number) => everywhere + (perLeague.get(leagueId) ?? 0),
       inLeague: <R>(leagueId: number, work: () => Promise<R>) => scope.run(leagueId, work),
+      forFixtures: <R>(work: (fixtures: FixtureScope) => Promise<R>) => {
+        const fixtures = new FixtureScope();
+        return scope.run(fixtures, () => work(fixtures));
+      },
       quietly: <R>(work: () => Promise<R>) => scope.run(QUIET, work),
       health: () => storage,
     },

@@ -1,8 +1,12 @@
-// The driver under Kysely: SQLite's one connection taken in turn, every write reported to the
-// change counter, and each statement text prepared once.
+// The driver under Kysely: SQLite's one connection taken in turn, every write counted against
+// the leagues it may touch (see changes.ts), and each statement text prepared once.
 import type Database from 'better-sqlite3';
 import {
+  DeleteQueryNode,
+  InsertQueryNode,
+  RawNode,
   SelectQueryNode,
+  UpdateQueryNode,
   type CompiledQuery,
   type DatabaseConnection,
   type Dialect,
@@ -11,6 +15,8 @@ import {
   type SqliteDatabase,
   type TransactionSettings,
 } from 'kysely';
+
+import type { Scope } from './changes';
 
 type Compile = QueryCompiler['compileQuery'];
 
@@ -38,18 +44,44 @@ class Turns {
   }
 }
 
-/** Tells `changed` about every change, so in-process caches can drop what it made stale. */
+/** A statement that may change rows (not a schema change or a setting). */
+function changesData(query: CompiledQuery): boolean {
+  const node = query.query;
+  if (InsertQueryNode.is(node) || UpdateQueryNode.is(node) || DeleteQueryNode.is(node)) return true;
+  return RawNode.is(node) && /^\s*(insert|update|delete|replace|merge|with)\b/i.test(query.sql);
+}
+
+export type Watch = {
+  /** After a write: undefined when it succeeded, null for a rollback, else its error. */
+  changed: (failure?: unknown) => void;
+  /** Whom the running work's writes count against. */
+  scope: () => Scope;
+  /** The statements that count writes made under these scopes. */
+  counting: (scopes: Scope[]) => CompiledQuery[];
+};
+
+/**
+ * Counts every write: a lone statement right after it, a transaction's writes in the same
+ * transaction just before it commits (so a reader sees the change and its count together), and
+ * tells `changed` how the storage answered.
+ */
 class WatchedDriver implements Driver {
   readonly #driver: Driver;
   readonly #turns: Turns | null;
-  readonly #changed: (failure?: unknown) => void;
+  readonly #watch: Watch;
   readonly #inner = new WeakMap<DatabaseConnection, DatabaseConnection>();
   readonly #outer = new WeakMap<DatabaseConnection, DatabaseConnection>();
+  /** The scopes written under by each connection's open transaction. */
+  readonly #pending = new WeakMap<DatabaseConnection, Scope[]>();
 
-  constructor(driver: Driver, changed: (failure?: unknown) => void, queued: boolean) {
+  constructor(driver: Driver, watch: Watch, queued: boolean) {
     this.#driver = driver;
-    this.#changed = changed;
+    this.#watch = watch;
     this.#turns = queued ? new Turns() : null;
+  }
+
+  async #count(inner: DatabaseConnection, scopes: Scope[]) {
+    for (const statement of this.#watch.counting(scopes)) await inner.executeQuery(statement);
   }
 
   #in(connection: DatabaseConnection): DatabaseConnection {
@@ -71,12 +103,19 @@ class WatchedDriver implements Driver {
     }
     let outer = this.#outer.get(inner);
     if (!outer) {
-      const changed = this.#changed;
-      outer = {
+      const { changed, scope } = this.#watch;
+      const pending = this.#pending;
+      const count = (scopes: Scope[]) => this.#count(inner, scopes);
+      const self: DatabaseConnection = {
         async executeQuery<R>(query: CompiledQuery) {
           const write = !SelectQueryNode.is(query.query);
           try {
             const result = await inner.executeQuery<R>(query);
+            if (write && changesData(query)) {
+              const open = pending.get(self);
+              if (open) open.push(scope());
+              else await count([scope()]);
+            }
             if (write) changed();
             return result;
           } catch (e) {
@@ -86,31 +125,37 @@ class WatchedDriver implements Driver {
         },
         streamQuery: (query, chunkSize) => inner.streamQuery(query, chunkSize),
       };
+      outer = self;
       this.#outer.set(inner, outer);
       this.#inner.set(outer, inner);
     }
     return outer;
   }
 
-  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
-    return this.#driver.beginTransaction(this.#in(connection), settings);
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
+    await this.#driver.beginTransaction(this.#in(connection), settings);
+    this.#pending.set(connection, []);
   }
 
   async commitTransaction(connection: DatabaseConnection) {
+    const scopes = this.#pending.get(connection) ?? [];
+    this.#pending.delete(connection);
     try {
+      await this.#count(this.#in(connection), scopes);
       await this.#driver.commitTransaction(this.#in(connection));
-      this.#changed();
+      this.#watch.changed();
     } catch (e) {
-      this.#changed(e);
+      this.#watch.changed(e);
       throw e;
     }
   }
 
   async rollbackTransaction(connection: DatabaseConnection) {
+    this.#pending.delete(connection);
     try {
       await this.#driver.rollbackTransaction(this.#in(connection));
     } finally {
-      this.#changed(null);
+      this.#watch.changed(null);
     }
   }
 
@@ -122,7 +167,7 @@ class WatchedDriver implements Driver {
     try {
       await this.#driver.rollbackToSavepoint?.(this.#in(connection), name, compile);
     } finally {
-      this.#changed(null);
+      this.#watch.changed(null);
     }
   }
 
@@ -143,14 +188,10 @@ class WatchedDriver implements Driver {
   }
 }
 
-export function watched(
-  dialect: Dialect,
-  changed: (failure?: unknown) => void,
-  queued = false,
-): Dialect {
+export function watched(dialect: Dialect, watch: Watch, queued = false): Dialect {
   return {
     createAdapter: () => dialect.createAdapter(),
-    createDriver: () => new WatchedDriver(dialect.createDriver(), changed, queued),
+    createDriver: () => new WatchedDriver(dialect.createDriver(), watch, queued),
     createIntrospector: (db) => dialect.createIntrospector(db),
     createQueryCompiler: () => dialect.createQueryCompiler(),
   };

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
-import { changeCounter } from './changes';
+import { changeScopes, countingStatements } from './changes';
 import { databaseTime, processClock, readingsOf } from './clock';
 import { preparedOnce, watched } from './driver';
 import type { DB, Db } from './types';
@@ -13,6 +13,7 @@ import type { DB, Db } from './types';
 export * from './types';
 export { unavailable, type StorageHealth, type Unavailable } from './errors';
 export { migrate } from './migrate';
+export { EVERY_LEAGUE, FixtureScope } from './changes';
 export { prepared } from './prepared';
 
 export type DbOptions = {
@@ -30,7 +31,12 @@ export type DbOptions = {
 pg.types.setTypeParser(20, (v: string) => Number(v));
 
 export function openDb(options: DbOptions): Db {
-  const counter = changeCounter();
+  const scopes = changeScopes();
+  const watch = (engine: 'pg' | 'sqlite') => ({
+    changed: scopes.changed,
+    scope: scopes.current,
+    counting: (list: Parameters<typeof countingStatements>[1]) => countingStatements(engine, list),
+  });
   if (options.url) {
     const pool = new pg.Pool({
       connectionString: options.url,
@@ -43,11 +49,13 @@ export function openDb(options: DbOptions): Db {
     // The pool opens new connections for the next requests by itself.
     pool.on('error', () => {});
     pool.on('connect', (client) => client.on('error', () => {}));
-    const db = new Kysely<DB>({ dialect: watched(new PostgresDialect({ pool }), counter.changed) });
+    const db = new Kysely<DB>({ dialect: watched(new PostgresDialect({ pool }), watch('pg')) });
     return Object.assign(db, {
       engine: 'pg' as const,
       pgSchema: options.schema,
-      ...counter.handle,
+      // Other processes' commits cannot be seen without asking: every read asks.
+      stamp: () => null,
+      ...scopes.handle,
       ...(options.clock
         ? processClock(options.clock)
         : { now: readingsOf(() => databaseTime(db)), nowIn: databaseTime }),
@@ -62,9 +70,12 @@ export function openDb(options: DbOptions): Db {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   const dialect = new SqliteDialect({ database: preparedOnce(database) });
-  return Object.assign(new Kysely<DB>({ dialect: watched(dialect, counter.changed, true) }), {
+  // Another connection's commit moves data_version; this handle's own writes are counted here.
+  const dataVersion = database.prepare('pragma data_version').pluck();
+  return Object.assign(new Kysely<DB>({ dialect: watched(dialect, watch('sqlite'), true) }), {
     engine: 'sqlite' as const,
-    ...counter.handle,
+    stamp: () => `${dataVersion.get() as number} ${scopes.writes()}`,
+    ...scopes.handle,
     ...processClock(options.clock ?? Date.now),
   });
 }

@@ -28,7 +28,12 @@ async function renameApplied(db: Db) {
   }
 }
 
-export async function migrate(db: Db): Promise<void> {
+/** Brings the schema up to date; no league's cache outlives a start, so nothing is counted. */
+export function migrate(db: Db): Promise<void> {
+  return db.quietly(() => migrateNow(db));
+}
+
+async function migrateNow(db: Db): Promise<void> {
   await renameApplied(db);
   const { error, results } = await new Migrator({
     db,

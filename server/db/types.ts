@@ -1,6 +1,7 @@
 // The tables as both engines hold them, and the handle the rest of the server works through.
 import type { ColumnType, Generated, Kysely } from 'kysely';
 
+import type { FixtureScope } from './changes';
 import type { StorageHealth } from './errors';
 import type { HandoverTables } from '../league/handover';
 import type { RecordTables } from '../league/record';
@@ -32,6 +33,11 @@ export type LeaguesTable = {
   invite_code: string;
   max_members: number;
   created_at: number;
+};
+
+export type LeagueVersionsTable = {
+  league_id: number;
+  version: number;
 };
 
 export type MembershipsTable = {
@@ -162,6 +168,7 @@ export type DB = {
   users: UsersTable;
   sessions: SessionsTable;
   leagues: LeaguesTable;
+  league_versions: LeagueVersionsTable;
   memberships: MembershipsTable;
   invites: InvitesTable;
   fixtures: FixturesTable;
@@ -183,15 +190,23 @@ export type Db = Kysely<DB> & {
   engine: Engine;
   pgSchema?: string;
   /**
-   * Grows with every change made through this handle that may touch the league: after each
-   * statement other than a select, and at each commit and rollback, made outside any scope or
-   * inside that league's scope. Whatever was read of the league before it moved may be stale.
+   * Runs `work` with its changes counted against one league only. Writes outside any scope count
+   * against every league (see changes.ts and `league_versions`).
    */
-  writes: (leagueId: number) => number;
-  /** Runs `work` with its changes counted against one league only (see `writes`). */
   inLeague: <R>(leagueId: number, work: () => Promise<R>) => Promise<R>;
+  /**
+   * Runs `work` with its changes counted against the leagues whose weeks hold the fixtures it
+   * adds to the scope it is given (before its transaction commits).
+   */
+  forFixtures: <R>(work: (fixtures: FixtureScope) => Promise<R>) => Promise<R>;
   /** Runs `work` with its changes counted against no league (sessions, counters). */
   quietly: <R>(work: () => Promise<R>) => Promise<R>;
+  /**
+   * Stays the same only while nothing at all was written, by this handle or any other process
+   * (SQLite); null where that cannot be told without asking the database (PostgreSQL). A read
+   * vouched for by the league versions under one stamp needs no new look while it stands.
+   */
+  stamp: () => string | null;
   /** How the storage answered its last write: a failure the server cannot mend by itself. */
   health: () => StorageHealth;
   /**

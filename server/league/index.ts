@@ -4,4 +4,5 @@ export * from './invites';
 export * from './members';
 export * from './picks';
 export * from './state';
+export * from './history';
 export * from './weeks';

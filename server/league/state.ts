@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 
 import type { Config } from '../config';
-import { prepared, type DB, type Db } from '../db';
+import { EVERY_LEAGUE, prepared, type DB, type Db } from '../db';
 import { clubStyle } from '../teams';
 import { dateLabel } from '../time';
 import type { Membership, Outcome, Q } from './access';
@@ -129,7 +129,7 @@ export async function weekMatches(db: Q, weekIds: number[]) {
 }
 
 /** The week as its matches stand now, without its lock moment (that depends on the clock). */
-function weekBase(w: WeekRow, matches: FixtureRow[]) {
+export function weekBase(w: WeekRow, matches: FixtureRow[]) {
   return {
     id: String(w.id),
     number: w.number,
@@ -142,13 +142,13 @@ function weekBase(w: WeekRow, matches: FixtureRow[]) {
 
 type WeekBase = ReturnType<typeof weekBase>;
 
-const withLockAt = (week: WeekBase, lockAt: number) => {
+export const withLockAt = (week: WeekBase, lockAt: number) => {
   const { matchIds, ...head } = week;
   return { ...head, lockAt, matchIds };
 };
 
 /** Picks of the league's players. */
-async function predictions(db: Q, leagueId: number, weekIds: number[]) {
+export async function predictions(db: Q, leagueId: number, weekIds: number[]) {
   const byWeek = new Map<number, Record<string, Record<string, Outcome>>>();
   if (weekIds.length === 0) return byWeek;
   const q = db
@@ -309,6 +309,18 @@ function leagueWithoutOffer(s: LeagueSnapshot) {
   return league;
 }
 
+const viewerOf = (m: Membership) => ({
+  id: String(m.user_id),
+  name: m.nickname,
+  isAdmin: m.is_admin === 1 || m.super_admin === 1,
+  superAdmin: m.super_admin === 1,
+  observer: m.player !== 1,
+});
+
+// An offer that has lapsed is shown to nobody.
+const lapsed = (s: LeagueSnapshot, now: number) =>
+  s.league.handover !== undefined && s.league.handover.until <= now;
+
 function view(s: LeagueSnapshot, m: Membership, now: number) {
   const me = String(m.user_id);
   let current = null;
@@ -327,15 +339,8 @@ function view(s: LeagueSnapshot, m: Membership, now: number) {
   return {
     serverTime: now,
     me,
-    viewer: {
-      id: me,
-      name: m.nickname,
-      isAdmin: m.is_admin === 1 || m.super_admin === 1,
-      superAdmin: m.super_admin === 1,
-      observer: m.player !== 1,
-    },
-    // An offer that has lapsed is shown to nobody.
-    league: s.league.handover && s.league.handover.until <= now ? leagueWithoutOffer(s) : s.league,
+    viewer: viewerOf(m),
+    league: lapsed(s, now) ? leagueWithoutOffer(s) : s.league,
     members: s.members,
     current,
   };
@@ -343,60 +348,124 @@ function view(s: LeagueSnapshot, m: Membership, now: number) {
 
 export type LeagueStateBody = ReturnType<typeof view>;
 
-const STATE_TTL_MS = 1000;
-const MAX_CACHED_LEAGUES = 256;
-const BODY_HEAD = '{"serverTime":0,';
+// Enough for every group of a large server (a group's kept text is about one body, 2–8 KB, so
+// 10,000 groups hold some 40 MB); the least recently asked go beyond either bound.
+const MAX_CACHED_LEAGUES = 20_000;
+const BODY_BYTES = 96 * 1024 * 1024;
+
+const versionRows = prepared((db: Db, leagueId: number) =>
+  db
+    .selectFrom('league_versions')
+    .select('version')
+    .where('league_id', 'in', [EVERY_LEAGUE, leagueId]),
+);
 
 /**
- * The body of /state as JSON text. The league-wide part is read once and shared by the
- * league's members for up to STATE_TTL_MS, and each viewer's body is serialised once per
- * read; any change made through `db` drops them at once, while changes from other processes
- * (results entered from the command line) show once they expire.
+ * How far the league has changed, by any process: it moves with every committed change of the
+ * league's shared state (see changes.ts). Read before what it vouches for, so whatever is read
+ * after it is at least that new.
+ */
+export async function leagueVersion(db: Db, leagueId: number): Promise<number> {
+  let sum = 0;
+  for (const r of await versionRows(db, leagueId)) sum += Number(r.version);
+  return sum;
+}
+
+/** What a cache entry was last confirmed under: the league's version, and the stamp then. */
+export type Confirmed = { version: number; stamp: string | null };
+
+/**
+ * Whether what was read under `kept` still stands: at once while nothing was written anywhere
+ * (SQLite), else by the league's version. Returns the confirmation to keep, or null when stale.
+ */
+export async function stillCurrent(
+  db: Db,
+  leagueId: number,
+  kept: Confirmed | undefined,
+): Promise<{ fresh: boolean; now: Confirmed }> {
+  const stamp = db.stamp();
+  if (kept && stamp !== null && kept.stamp === stamp) return { fresh: true, now: kept };
+  const version = await leagueVersion(db, leagueId);
+  return { fresh: kept?.version === version, now: { version, stamp } };
+}
+
+/**
+ * The body of /state as JSON text. The league-wide part is read once and kept, as text, until
+ * the league's version moves (a change by any process); each request writes only the viewer's
+ * part around it (and their own picks while the week's are hidden). The least recently asked
+ * leagues go first when the cache holds more than it may.
  */
 export function cachedLeagueState(db: Db, config: Config) {
   type Entry = {
-    leagueId: number;
-    at: number;
-    writes: number;
+    confirmed: Confirmed;
     snapshot: Promise<LeagueSnapshot>;
-    bodies: Map<string, string>;
+    pieces: Map<string, string>;
+    bytes: number;
   };
   const entries = new Map<number, Entry>();
-  const fresh = (e: Entry, now: number) =>
-    e.writes === db.writes(e.leagueId) && now >= e.at && now - e.at < STATE_TTL_MS;
+  let bytes = 0;
 
-  function entryFor(leagueId: number, now: number): Entry {
-    const cached = entries.get(leagueId);
-    if (cached && fresh(cached, now)) return cached;
-    // Stored before it resolves, so the members asking meanwhile share one read.
-    const entry: Entry = {
-      leagueId,
-      at: now,
-      writes: db.writes(leagueId),
-      snapshot: readLeague(db, config, leagueId),
-      bodies: new Map(),
-    };
+  function drop(leagueId: number) {
+    const e = entries.get(leagueId);
+    if (!e) return;
+    entries.delete(leagueId);
+    bytes -= e.bytes;
+  }
+
+  function touch(leagueId: number, entry: Entry, confirmed: Confirmed): Entry {
+    entry.confirmed = confirmed;
+    // Most recently asked last.
     entries.delete(leagueId);
     entries.set(leagueId, entry);
-    entry.snapshot.catch(() => {
-      if (entries.get(leagueId) === entry) entries.delete(leagueId);
-    });
-    // Oldest first: drop the expired ones and whatever is beyond the bound.
-    for (const [id, e] of entries) {
-      if (entries.size <= MAX_CACHED_LEAGUES && fresh(e, now)) break;
-      entries.delete(id);
-    }
     return entry;
   }
 
-  return async (m: Membership, now: number, serialize: (body: LeagueStateBody) => string) => {
-    const entry = entryFor(m.league_id, now);
+  function fresh(leagueId: number, confirmed: Confirmed): Entry {
+    // Stored before it resolves, so the members asking meanwhile share one read.
+    const entry: Entry = {
+      confirmed,
+      snapshot: readLeague(db, config, leagueId),
+      pieces: new Map(),
+      bytes: 0,
+    };
+    drop(leagueId);
+    entries.set(leagueId, entry);
+    entry.snapshot.catch(() => {
+      if (entries.get(leagueId) === entry) drop(leagueId);
+    });
+    trim();
+    return entry;
+  }
+
+  function trim() {
+    for (const id of entries.keys()) {
+      if (entries.size <= MAX_CACHED_LEAGUES && bytes <= BODY_BYTES) break;
+      drop(id);
+    }
+  }
+
+  function keep(entry: Entry, key: string, text: string) {
+    entry.pieces.set(key, text);
+    entry.bytes += text.length;
+    bytes += text.length;
+    if (bytes > BODY_BYTES) trim();
+  }
+
+  const stateOf = async (
+    m: Membership,
+    now: number,
+    serialize: (body: LeagueStateBody) => string,
+  ) => {
+    const kept = entries.get(m.league_id);
+    const check = await stillCurrent(db, m.league_id, kept?.confirmed);
+    const entry =
+      check.fresh && kept ? touch(m.league_id, kept, check.now) : fresh(m.league_id, check.now);
     const snapshot = await entry.snapshot;
     const current = snapshot.current;
     if (current && current.lock.revealedAt === null && isLocked(current.lock, now)) {
       // The first look after the lock records it, so the picks stay shown whatever follows.
       current.lock = { ...current.lock, revealedAt: now };
-      await reveal(db, current.weekId, now);
+      await db.inLeague(m.league_id, () => reveal(db, current.weekId, now));
     }
     if (!Number.isInteger(now)) return serialize(view(snapshot, m, now));
     // The lock moment varies per request only while a clock stepped back lies behind it.
@@ -407,57 +476,40 @@ export function cachedLeagueState(db: Db, config: Config) {
     ) {
       return serialize(view(snapshot, m, now));
     }
-    const hidden = current !== null && !isLocked(current.lock, now);
-    const key = [m.user_id, m.is_admin, m.super_admin, m.player, hidden, m.nickname].join(' ');
-    let tail = entry.bodies.get(key);
-    if (tail === undefined) {
-      const whole = serialize({ ...view(snapshot, m, now), serverTime: 0 });
-      if (!whole.startsWith(BODY_HEAD)) return serialize(view(snapshot, m, now));
-      tail = whole.slice(BODY_HEAD.length);
-      entry.bodies.set(key, tail);
+    // The body put together from text kept per league: only the viewer's part (and their own
+    // picks while the week's are hidden) is written per request.
+    const piece = (key: string, make: () => unknown) => {
+      let text = entry.pieces.get(key);
+      if (text === undefined) {
+        text = JSON.stringify(make());
+        if (entries.get(m.league_id) === entry) keep(entry, key, text);
+      }
+      return text;
+    };
+    const me = String(m.user_id);
+    const gone = lapsed(snapshot, now);
+    let tail = piece(gone ? 'group, offer lapsed' : 'group', () => {
+      const { league, members } = view(snapshot, m, now);
+      return { league, members };
+    });
+    tail = `${tail.slice(1, -1)},"current":`;
+    if (!current) tail += 'null';
+    else {
+      const { picks, week, lock, lockFallback, matches, progress } = current;
+      const hidden = !isLocked(lock, now);
+      const own = picks[me];
+      const predictions = hidden
+        ? JSON.stringify(own ? { [me]: own } : {})
+        : piece('predictions', () => picks);
+      tail +=
+        `{"week":${piece('week', () => withLockAt(week, lockMoment(lock, lockFallback)))},` +
+        `"matches":${piece('matches', () => matches)},"predictions":${predictions},` +
+        `"progress":${piece('progress', () => progress)}}`;
     }
-    return `{"serverTime":${now},${tail}`;
+    const head = JSON.stringify({ serverTime: now, me, viewer: viewerOf(m) });
+    return `${head.slice(0, -1)},${tail}}`;
   };
-}
-
-/**
- * Past weeks, newest first, with every player's picks: the closed ones, and the open week as
- * soon as each of its matches is final or void (it stays the current week until the next opens).
- */
-export async function history(db: Db, m: Membership, now: number) {
-  const all = await db
-    .selectFrom('weeks')
-    .selectAll()
-    .where('league_id', '=', m.league_id)
-    .orderBy('season', 'desc')
-    .orderBy('number', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  const matches = await weekMatches(
-    db,
-    all.map((w) => w.id),
-  );
-  const done = all.flatMap((w) => {
-    const list = matches.get(w.id) ?? [];
-    const lock = weekLock(list, w.revealed_at);
-    return w.closed_at !== null || lock.done ? [{ w, list, lock }] : [];
-  });
-  const picks = await predictions(
-    db,
-    m.league_id,
-    done.map((d) => d.w.id),
-  );
-  for (const { w, lock } of done) {
-    if (w.closed_at === null && lock.revealedAt === null) {
-      await reveal(db, w.id, now);
-      lock.revealedAt = now;
-    }
-  }
-  return {
-    weeks: done.map(({ w, list, lock }) => ({
-      week: withLockAt(weekBase(w, list), lockMoment(lock, w.lock_at)),
-      matches: list.map(matchRecord),
-      predictions: picks.get(w.id) ?? {},
-    })),
-  };
+  /** What the cache holds: leagues and the characters of their bodies. */
+  const held = () => ({ leagues: entries.size, bodyChars: bytes });
+  return Object.assign(stateOf, { held });
 }

@@ -1,9 +1,9 @@
 // Brings our fixtures table in line with what a source says, by the source's ids, record by
 // record: a record that fails its checks, or that the database refuses, is held back for the
 // operator and the others still arrive.
-import type { Kysely, Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 
-import { unavailable, type DB, type FixturesTable } from '../db';
+import { unavailable, type Db, type FixtureScope, type FixturesTable } from '../db';
 import type { Trx } from '../league/access';
 import { recordFinishedWeeks } from '../league/finished';
 import { cleanName, implausible, unstorable } from './check';
@@ -161,6 +161,32 @@ async function findRow(
   return { row: other ?? null, takeOver: other !== undefined };
 }
 
+/** A final without a score will not get one: the match is void. */
+function voidIfScoreless(raw: SourceFixture): SourceFixture {
+  return raw.status === 'finished' && (raw.homeGoals === null || raw.awayGoals === null)
+    ? { ...raw, status: 'cancelled', homeGoals: null, awayGoals: null, minute: null }
+    : raw;
+}
+
+/**
+ * The record would leave its own row as it is and be counted unchanged: the same judgments as
+ * applyOne's, without the database, so a pass over an answer that mostly repeats itself writes
+ * (and waits for) nothing for those records.
+ */
+function unchangedAsStored(raw: SourceFixture, row: Row | undefined, now: number): boolean {
+  if (!row) return false;
+  const home = sourceClubName(raw.home);
+  const away = sourceClubName(raw.away);
+  if (home === null || away === null || cleanName(raw.competition) === null) return false;
+  if (unstorable(raw, now)) return false;
+  if (!(sameClub(row.home, home) && sameClub(row.away, away))) return false;
+  if (implausible(raw, row, now)) return false;
+  const f = voidIfScoreless(raw);
+  if (byHand(row) && !newerThanHand(f, row)) return same(fieldsOf(f), row);
+  const fields = next(f, row);
+  return !fields || same(fields, row);
+}
+
 async function applyOne(
   trx: Trx,
   source: string,
@@ -168,6 +194,7 @@ async function applyOne(
   now: number,
   force: boolean,
   own: Map<string, Row>,
+  touched: FixtureScope,
 ): Promise<Outcome> {
   const home = sourceClubName(raw.home);
   const away = sourceClubName(raw.away);
@@ -177,11 +204,7 @@ async function applyOne(
   }
   const cantStore = unstorable(raw, now);
   if (cantStore) return { held: cantStore };
-  // A final without a score will not get one: the match is void.
-  const f: SourceFixture =
-    raw.status === 'finished' && (raw.homeGoals === null || raw.awayGoals === null)
-      ? { ...raw, status: 'cancelled', homeGoals: null, awayGoals: null, minute: null }
-      : raw;
+  const f = voidIfScoreless(raw);
 
   const { row, takeOver } = await findRow(trx, f, home, away, own, source);
   if (!force && row && !takeOver && !(sameClub(row.home, home) && sameClub(row.away, away))) {
@@ -191,7 +214,10 @@ async function applyOne(
     const doubt = implausible(raw, row, now);
     if (doubt) return { held: doubt };
   }
+  // Counted against the groups whose weeks hold the match, once it is written.
+  const touch = (id: number) => touched.ids.add(id);
   if (row && takeOver) {
+    touch(row.id);
     await trx
       .updateTable('fixtures')
       .set({ source, source_id: f.sourceId })
@@ -199,6 +225,7 @@ async function applyOne(
       .execute();
   } else if (row && force && !(sameClub(row.home, home) && sameClub(row.away, away))) {
     // The operator says the id now stands for these clubs.
+    touch(row.id);
     await recordFinishedWeeks(trx, [row.id], now);
     await trx.updateTable('fixtures').set({ home, away }).where('id', '=', row.id).execute();
   }
@@ -227,6 +254,7 @@ async function applyOne(
   const fields = next(f, row);
   if (!fields || same(fields, row)) return { applied: 'unchanged' };
   // The week that finished with this match as it stood keeps it so.
+  touch(row.id);
   await recordFinishedWeeks(trx, [row.id], now);
   await trx
     .updateTable('fixtures')
@@ -244,6 +272,21 @@ async function applyOne(
 
 type Step = { f: SourceFixture; outcome: Outcome };
 
+/** The rows this source's records already have, by the source's id. */
+async function ownRows(q: Trx | Db, source: string, records: SourceFixture[]) {
+  const rows = await q
+    .selectFrom('fixtures')
+    .selectAll()
+    .where('source', '=', source)
+    .where(
+      'source_id',
+      'in',
+      records.map((f) => f.sourceId),
+    )
+    .execute();
+  return new Map(rows.map((r) => [r.source_id as string, r]));
+}
+
 function tally(summary: ApplySummary, steps: Step[]) {
   for (const { outcome } of steps) {
     if ('held' in outcome) continue;
@@ -253,35 +296,27 @@ function tally(summary: ApplySummary, steps: Step[]) {
 }
 
 async function runChunk(
-  db: Kysely<DB>,
+  db: Db,
   source: string,
   chunk: SourceFixture[],
   now: number,
   force: boolean,
   doubted: Set<string>,
 ): Promise<Step[]> {
-  return db.transaction().execute(async (trx) => {
-    // The chunk's own rows in one read; a record's row is looked for alone only when new.
-    const rows = await trx
-      .selectFrom('fixtures')
-      .selectAll()
-      .where('source', '=', source)
-      .where(
-        'source_id',
-        'in',
-        chunk.map((f) => f.sourceId),
-      )
-      .execute();
-    const own = new Map(rows.map((r) => [r.source_id as string, r]));
-    const steps: Step[] = [];
-    for (const f of chunk) {
-      const outcome = doubted.has(f.sourceId)
-        ? { held: `id ${f.sourceId} comes more than once in the answer, differently` }
-        : await applyOne(trx, source, f, now, force, own);
-      steps.push({ f, outcome });
-    }
-    return steps;
-  });
+  return db.forFixtures((touched) =>
+    db.transaction().execute(async (trx) => {
+      // The chunk's own rows in one read; a record's row is looked for alone only when new.
+      const own = await ownRows(trx, source, chunk);
+      const steps: Step[] = [];
+      for (const f of chunk) {
+        const outcome = doubted.has(f.sourceId)
+          ? { held: `id ${f.sourceId} comes more than once in the answer, differently` }
+          : await applyOne(trx, source, f, now, force, own, touched);
+        steps.push({ f, outcome });
+      }
+      return steps;
+    }),
+  );
 }
 
 /**
@@ -290,7 +325,7 @@ async function runChunk(
  * is thrown; whatever the database refuses of one record is held back with that record.
  */
 export async function applyFixtures(
-  db: Kysely<DB>,
+  db: Db,
   source: string,
   fixtures: SourceFixture[],
   now: number,
@@ -301,13 +336,21 @@ export async function applyFixtures(
   const force = options.force ?? false;
   for (let i = 0; i < fixtures.length; i += CHUNK) {
     if (i > 0) await new Promise(setImmediate);
-    const chunk = fixtures.slice(i, i + CHUNK);
-    let steps: Step[];
+    const all = fixtures.slice(i, i + CHUNK);
+    // Records that change nothing are told apart by one read, before any transaction.
+    const stored = force ? new Map<string, Row>() : await ownRows(db, source, all);
+    const unchanged = new Set(
+      all.filter(
+        (f) => !doubted.has(f.sourceId) && unchangedAsStored(f, stored.get(f.sourceId), now),
+      ),
+    );
+    const chunk = all.filter((f) => !unchanged.has(f));
+    let steps: Step[] = [...unchanged].map((f) => ({ f, outcome: { applied: 'unchanged' } }));
     try {
-      steps = await runChunk(db, source, chunk, now, force, doubted);
+      if (chunk.length > 0) steps.push(...(await runChunk(db, source, chunk, now, force, doubted)));
     } catch (e) {
       if (unavailable(e)) throw e;
-      steps = [];
+      steps = [...unchanged].map((f) => ({ f, outcome: { applied: 'unchanged' } }));
       for (const f of chunk) {
         try {
           steps.push(...(await runChunk(db, source, [f], now, force, doubted)));
@@ -319,19 +362,22 @@ export async function applyFixtures(
       }
     }
     tally(summary, steps);
-    for (const { f, outcome } of steps) {
-      if ('held' in outcome) {
-        summary.held += 1;
-        if (await hold(db, source, f, outcome.held, now)) {
-          options.log?.(`results (${source}): held back ${f.sourceId}: ${outcome.held}`);
+    // The operator's list of held records is no part of any group's state.
+    await db.quietly(async () => {
+      for (const { f, outcome } of steps) {
+        if ('held' in outcome) {
+          summary.held += 1;
+          if (await hold(db, source, f, outcome.held, now)) {
+            options.log?.(`results (${source}): held back ${f.sourceId}: ${outcome.held}`);
+          }
         }
       }
-    }
-    await release(
-      db,
-      source,
-      steps.flatMap((s) => ('held' in s.outcome ? [] : [s.f.sourceId])),
-    );
+      await release(
+        db,
+        source,
+        steps.flatMap((s) => ('held' in s.outcome ? [] : [s.f.sourceId])),
+      );
+    });
   }
   return summary;
 }
@@ -340,14 +386,14 @@ export async function applyFixtures(
  * Applies a held record as the operator accepts it; what can never be stored stays held.
  * Returns the reason it is still held, or null.
  */
-export async function acceptHeld(db: Kysely<DB>, id: number, now: number): Promise<string | null> {
+export async function acceptHeld(db: Db, id: number, now: number): Promise<string | null> {
   const held = await heldRecord(db, id);
   if (!held) throw new Error(`no held record ${id}`);
   const summary = await applyFixtures(db, held.source, [held.record], now, emptySummary(), {
     force: true,
   });
   if (summary.held === 0) {
-    await db.deleteFrom('held_records').where('id', '=', id).execute();
+    await db.quietly(() => db.deleteFrom('held_records').where('id', '=', id).execute());
     return null;
   }
   return (await heldRecord(db, id))?.reason ?? 'held';

@@ -7,7 +7,7 @@ import { hostname } from 'node:os';
 import type { Kysely } from 'kysely';
 
 import type { ResultsSettings } from '../config';
-import type { DB } from '../db';
+import type { DB, Db } from '../db';
 import { apiFootball } from './apiFootball';
 import { applyFixtures, describe, emptySummary, type ApplySummary } from './apply';
 import { footballData } from './footballData';
@@ -72,7 +72,7 @@ export function providerFor(settings: ResultsSettings): Provider {
 }
 
 export type SyncContext = {
-  db: Kysely<DB>;
+  db: Db;
   settings: ResultsSettings;
   provider: Provider;
   log: Log;

@@ -1,9 +1,31 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import * as league from '../league';
-import { inLeague, memberOf } from '../plugins/viewer';
+import { memberOf } from '../plugins/viewer';
 import * as S from '../schemas';
 import { answers } from './reply';
+
+/** Whether an If-None-Match names this tag (weak tags compare alike, as for a GET they may). */
+function matches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .some((t) => t === etag || t === '*');
+}
+
+/** The encoding to send: brotli, then gzip, when the client takes it (q=0 refuses). */
+function preferred(header: string | undefined): league.Encoding | null {
+  const taken = new Set<string>();
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) taken.add(name);
+  }
+  if (taken.has('br')) return 'br';
+  if (taken.has('gzip')) return 'gzip';
+  return null;
+}
 
 /** What the app polls: the group's state now, and its finished weeks. */
 export const stateRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -26,9 +48,31 @@ export const stateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // Built once per change of the group and kept compressed (see cachedHistory); an app that
+  // holds the weeks already sends their tag back and is answered 304 without a body.
+  const historyOf = league.cachedHistory(db);
   app.get(
     '/history',
-    { config: { viewer: 'member' }, schema: { response: answers(S.History) } },
-    async (req) => inLeague(req, async (m) => league.history(db, m, await now())),
+    {
+      config: { viewer: 'member' },
+      compress: false,
+      schema: { response: answers(S.History) },
+    },
+    async (req, reply) => {
+      const body = await historyOf(memberOf(req), await now(), (weeks) => {
+        const text = reply.serialize(weeks);
+        if (typeof text !== 'string') throw new Error('/history serialised to bytes');
+        return text;
+      });
+      reply.header('etag', body.etag).header('vary', 'Accept-Encoding');
+      if (matches(req.headers['if-none-match'], body.etag))
+        return reply.code(304).send(undefined as never);
+      const encoding = preferred(req.headers['accept-encoding']);
+      reply.type('application/json; charset=utf-8');
+      if (!encoding) return reply.send(body.bytes as never);
+      return reply
+        .header('content-encoding', encoding)
+        .send((await body.compressed(encoding)) as never);
+    },
   );
 };

@@ -160,7 +160,9 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
   const hasIndex = index !== '' && existsSync(index);
   const served = webRoot ? exportFiles(webRoot) : new Set<string>();
   securityHeaders(app, config, hasIndex ? inlineScriptHashes(readFileSync(index, 'utf8')) : []);
-  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
+  // Below 8 KB compressing costs the server more than it saves a phone: a poll of /state (2–8 KB)
+  // goes as it is. /history keeps its compressed forms itself (see cachedHistory).
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 8192 });
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: config.corsOrigins,

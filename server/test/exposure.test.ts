@@ -22,10 +22,13 @@ describe('files on disk', () => {
         const file = join(dir, 'league.sqlite');
         const db = openDb({ file });
         await db.schema.createTable('t').addColumn('x', 'integer').execute();
-        await db
-          .insertInto('t' as never)
-          .values({ x: 1 } as never)
-          .execute();
+        // A table of no league: the write counts against none.
+        await db.quietly(() =>
+          db
+            .insertInto('t' as never)
+            .values({ x: 1 } as never)
+            .execute(),
+        );
         const backup = join(dir, 'backup.sqlite');
         backupSqlite(file, backup);
         const files = [file, `${file}-wal`, `${file}-shm`, backup];

@@ -355,13 +355,24 @@ describe('shared state and saves', () => {
       const kickoff = (s: { body: Record<string, unknown> }) =>
         (s.body.current as { matches: { kickoff: number }[] }).matches[0]?.kickoff;
       const stateA = () => h.call('GET', '/state', { token: a.founder, league: a.league.id });
-      const planned = kickoff(await stateA());
+      assert.notEqual(kickoff(await stateA()), h.clock.now + 4 * 3_600_000);
       const moved = h.clock.now + 4 * 3_600_000;
-      // A kickoff moved by another process shows in A once A's shared state is read again (a
-      // live score would lock the week, and the saves below would be refused).
+      const later = moved + 3_600_000;
+      // A kickoff moved by another process (the operator's command) counts against the groups
+      // whose weeks hold the match, so A shows it at once; a change that counts against no
+      // group (made quietly behind the server's back) shows only once A's state is read again
+      // (a live score would lock the week, and the saves below would be refused).
       const other = h.connect();
       try {
         await setKickoff(other, a.fixture, moved, h.clock.now);
+        assert.equal(kickoff(await stateA()), moved, "another process's change shows at once");
+        await other.quietly(() =>
+          other
+            .updateTable('fixtures')
+            .set({ kickoff: later })
+            .where('id', '=', a.fixture)
+            .execute(),
+        );
       } finally {
         await other.destroy();
       }
@@ -372,9 +383,9 @@ describe('shared state and saves', () => {
           body: { weekId: g.weekId, picks: { [g.fixture]: pick } },
         });
       assert.equal((await save(b, '1')).status, 200);
-      assert.equal(kickoff(await stateA()), planned, "B's save left A's shared state alone");
+      assert.equal(kickoff(await stateA()), moved, "B's save left A's shared state alone");
       assert.equal((await save(a, '1')).status, 200);
-      assert.equal(kickoff(await stateA()), moved, "A's own save dropped it");
+      assert.equal(kickoff(await stateA()), later, "A's own save dropped it");
 
       assert.deepEqual(
         [(await save(b, 'X')).status, (await save(b, '2')).status, (await save(b, '1')).status],

@@ -181,20 +181,29 @@ describe('web app on the same origin', () => {
     assert.equal(worker.headers['cache-control'], 'no-cache');
   });
 
-  it('compresses API answers and lets no one store them', async () => {
+  it('compresses large API answers only, and lets no one store them', async () => {
     const token = await h.devLogin('headers@example.com');
     const league = await foundLeague(h, token);
     const ids = [];
     for (let i = 0; i < 8; i += 1) ids.push(await h.fixture(3 + i));
     await h.call('POST', '/weeks', { token, league: league.id, body: { fixtureIds: ids } });
-    const res = await get('/api/state', {
-      authorization: `Bearer ${token}`,
-      'x-league': league.id,
-      'accept-encoding': 'gzip',
-    });
-    assert.equal(res.statusCode, 200);
-    assert.equal(res.headers['content-encoding'], 'gzip');
-    assert.equal(JSON.parse(gunzipSync(res.rawPayload).toString()).league.id, league.id);
+    const ask = (url: string) =>
+      get(url, {
+        authorization: `Bearer ${token}`,
+        'x-league': league.id,
+        'accept-encoding': 'gzip',
+      });
+    // A poll of a few KB costs more to compress than it saves.
+    const small = await ask('/api/state');
+    assert.equal(small.statusCode, 200);
+    assert.ok(small.body.length < 8192, String(small.body.length));
+    assert.equal(small.headers['content-encoding'], undefined);
+    assert.equal(JSON.parse(small.body).league.id, league.id);
+    for (let i = 0; i < 90; i += 1) await h.fixture(20 + i);
+    const large = await ask('/api/fixtures');
+    assert.equal(large.statusCode, 200);
+    assert.equal(large.headers['content-encoding'], 'gzip', String(large.body.length));
+    assert.ok(gunzipSync(large.rawPayload).length >= 8192);
     for (const url of ['/api/state', '/api/health', '/api/nowhere']) {
       const answer = await get(url, { authorization: `Bearer ${token}` });
       assert.equal(answer.headers['cache-control'], 'no-store', url);

@@ -12,6 +12,7 @@ import * as m008 from './008_push_owner';
 import * as m010 from './010_group_record';
 import * as m011 from './011_handover';
 import * as m013 from './013_seasons';
+import * as m014 from './014_league_versions';
 
 type Step = { up: (db: Kysely<unknown>, engine: Engine) => Promise<void> };
 
@@ -31,6 +32,7 @@ export const MIGRATIONS: Record<string, Step> = {
   '010_group_record': m010,
   '011_handover': m011,
   '013_seasons': m013,
+  '014_league_versions': m014,
 };
 
 /** Names earlier releases recorded that this one spells otherwise. */

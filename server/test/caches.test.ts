@@ -1,0 +1,141 @@
+// What the server keeps between requests (a group's /state and /history) against the changes
+// that must drop it: the group's own, another process's, and not another group's.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { setKickoff, setResult } from '../fixtures';
+import { foundLeague, HOUR, startServer, type Harness } from './harness';
+
+type Group = { founder: string; id: string; fixture: number; weekId: string };
+
+async function group(h: Harness, email: string): Promise<Group> {
+  const founder = await h.devLogin(email);
+  const { id } = await foundLeague(h, founder);
+  const fixture = await h.fixture(3);
+  const res = await h.call('POST', '/weeks', {
+    token: founder,
+    league: id,
+    body: { fixtureIds: [fixture] },
+  });
+  assert.equal(res.status, 200, res.body.error);
+  const state = await h.call('GET', '/state', { token: founder, league: id });
+  const weekId = (state.body.current as { week: { id: string } }).week.id;
+  return { founder, id, fixture, weekId };
+}
+
+const history = (h: Harness, g: Group, headers: Record<string, string> = {}) =>
+  h.app.inject({
+    method: 'GET',
+    url: '/api/history',
+    headers: { authorization: `Bearer ${g.founder}`, 'x-league': g.id, ...headers },
+  });
+
+const weekNames = (body: string) =>
+  (JSON.parse(body) as { weeks: { week: { name?: string } }[] }).weeks.map((w) => w.week.name);
+
+describe('the kept /history', () => {
+  let h: Harness;
+  let g: Group;
+  before(async () => {
+    h = await startServer();
+    g = await group(h, 'history@example.com');
+    await h.call('PUT', '/predictions', {
+      token: g.founder,
+      league: g.id,
+      body: { weekId: g.weekId, picks: { [g.fixture]: '1' } },
+    });
+    h.clock.now += 6 * HOUR;
+    await setResult(h.db, g.fixture, { homeGoals: 2, awayGoals: 0 }, h.clock.now);
+  });
+  after(() => h.close());
+
+  it('answers 304 to its tag until what it shows changes, in any process', async () => {
+    const first = await history(h, g);
+    assert.equal(first.statusCode, 200);
+    const etag = first.headers.etag as string;
+    assert.match(etag, /^"[\w-]+"$/);
+    assert.deepEqual(weekNames(first.body), [undefined]);
+
+    const again = await history(h, g, { 'if-none-match': etag });
+    assert.deepEqual([again.statusCode, again.body, again.headers.etag], [304, '', etag]);
+
+    // A change of the group that no finished week shows: the same tag.
+    const next = await h.fixture(30);
+    const opened = await h.call('POST', '/weeks', {
+      token: g.founder,
+      league: g.id,
+      body: { fixtureIds: [next] },
+    });
+    assert.equal(opened.status, 200, opened.body.error);
+    assert.equal((await history(h, g, { 'if-none-match': etag })).statusCode, 304);
+
+    // Renamed by another process: a new tag, and the new name.
+    const other = h.connect();
+    try {
+      await other
+        .updateTable('weeks')
+        .set({ name: 'İlk hafta' })
+        .where('id', '=', Number(g.weekId))
+        .execute();
+    } finally {
+      await other.destroy();
+    }
+    const renamed = await history(h, g, { 'if-none-match': etag });
+    assert.equal(renamed.statusCode, 200);
+    assert.notEqual(renamed.headers.etag, etag);
+    assert.deepEqual(weekNames(renamed.body), ['İlk hafta']);
+  });
+
+  it('sends the same weeks compressed as the client takes them', async () => {
+    const plain = await history(h, g, { 'accept-encoding': 'identity' });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    const cases: [string, string, (b: Buffer) => Buffer][] = [
+      ['br, gzip', 'br', brotliDecompressSync],
+      ['gzip, br;q=0', 'gzip', gunzipSync],
+    ];
+    for (const [accepted, encoding, decode] of cases) {
+      const res = await history(h, g, { 'accept-encoding': accepted });
+      assert.equal(res.headers['content-encoding'], encoding, accepted);
+      assert.equal(res.headers.vary, 'Accept-Encoding');
+      assert.equal(decode(res.rawPayload).toString(), plain.body, accepted);
+    }
+  });
+});
+
+describe('the kept /state', () => {
+  it("drops a group's state for a change of its matches by another process, not another group's", async () => {
+    const h = await startServer();
+    try {
+      const a = await group(h, 'a@example.com');
+      const b = await group(h, 'b@example.com');
+      const kickoffOf = async (g: Group) => {
+        const s = await h.call('GET', '/state', { token: g.founder, league: g.id });
+        return (s.body.current as { matches: { kickoff: number }[] }).matches[0]?.kickoff;
+      };
+      const planned = [await kickoffOf(a), await kickoffOf(b)];
+      const other = h.connect();
+      try {
+        // B's match moved behind the server's back (counted against no group): B's kept
+        // state stands until something that counts against B.
+        const hidden = h.clock.now + 9 * HOUR;
+        await other.quietly(() =>
+          other
+            .updateTable('fixtures')
+            .set({ kickoff: hidden })
+            .where('id', '=', b.fixture)
+            .execute(),
+        );
+        const moved = h.clock.now + 5 * HOUR;
+        await setKickoff(other, a.fixture, moved, h.clock.now);
+        assert.deepEqual([await kickoffOf(a), await kickoffOf(b)], [moved, planned[1]]);
+        await setKickoff(other, b.fixture, moved + HOUR, h.clock.now);
+        assert.equal(await kickoffOf(b), moved + HOUR);
+      } finally {
+        await other.destroy();
+      }
+    } finally {
+      await h.close();
+    }
+  });
+});
