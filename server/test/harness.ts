@@ -44,6 +44,30 @@ export type Harness = {
 
 let counter = 0;
 
+let fileDatabase: Promise<string> | undefined;
+
+/**
+ * This file's own database on the test cluster, where each server gets a schema. Files run at
+ * once, and a catalogue look-up (the migrator's) fails when another file drops a schema in the
+ * same database mid-query. The cluster is thrown away after the run, and the database with it.
+ */
+function databaseOfThisFile(url: string): Promise<string> {
+  fileDatabase ??= (async () => {
+    const name = `file_${process.pid}_${randomBytes(3).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query(`CREATE DATABASE ${name}`);
+    } finally {
+      await admin.end();
+    }
+    const own = new URL(url);
+    own.pathname = `/${name}`;
+    return own.href;
+  })();
+  return fileDatabase;
+}
+
 export async function startServer(
   overrides: Partial<Config> = {},
   options: Pick<AppOptions, 'googleKeys' | 'logStream' | 'syncTimers'> = {},
@@ -54,7 +78,7 @@ export async function startServer(
   const jwk = { ...(await exportJWK(signing.publicKey)), kid: 'test-key', alg: 'RS256' };
   const googleKeys = options.googleKeys ?? createLocalJWKSet({ keys: [jwk] });
 
-  const url = process.env.DATABASE_URL ?? '';
+  const url = process.env.DATABASE_URL ? await databaseOfThisFile(process.env.DATABASE_URL) : '';
   let connect: () => Db;
   let cleanup: () => Promise<void>;
   if (url) {

@@ -42,10 +42,8 @@ trap stop EXIT
 
 "${as[@]}" "$bin/initdb" -D "$dir/data" -U postgres -A trust --no-sync >/dev/null
 "${as[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -w \
-  -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
+  -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=500" \
   start >/dev/null
 
 echo "server tests on PostgreSQL ($("$bin/postgres" --version))"
-# One file at a time: the migrator's catalogue look-up fails when another file drops its
-# schema at that moment.
-DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres" run --test-concurrency=1
+DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres" run
