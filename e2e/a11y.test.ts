@@ -48,7 +48,7 @@ const report: { width: number; states: number; violations: string[]; small: stri
 before(async () => {
   clearShots('a11y');
   // A build of its own: another suite exporting the demo at the same time rewrites its folder.
-  served = await serveBuild(await exportWeb('demo-a11y'));
+  served = await serveBuild(await exportWeb());
   browser = await launch();
 });
 

@@ -14,7 +14,7 @@ let served: Served;
 
 before(async () => {
   clearShots('demo');
-  served = await serveBuild(await exportWeb('demo'));
+  served = await serveBuild(await exportWeb());
   browser = await launch();
 });
 

@@ -5,7 +5,7 @@ import { after, before, describe } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { launch } from './browser';
-import { exportWeb } from './build';
+import { exportSignedIn } from './build';
 import { clearShots, gone, seen, shot } from './check';
 import { startLeague, type League } from './league';
 import { person } from './person';
@@ -24,11 +24,9 @@ const apps: Record<string, Served> = {};
 
 before(async () => {
   clearShots('life');
-  const build = (name: string, email: string) =>
-    exportWeb(name, { EXPO_PUBLIC_API_URL: '/api', EXPO_PUBLIC_DEV_LOGIN_EMAIL: email });
   const [ayseBuild, burakBuild, started] = await Promise.all([
-    build('life-ayse', AYSE),
-    build('life-burak', BURAK),
+    exportSignedIn(AYSE),
+    exportSignedIn(BURAK),
     startLeague(),
   ]);
   league = started;

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from './browser';
-import { exportWeb } from './build';
+import { exportSignedIn, exportWeb } from './build';
 import { assertClean, clearShots, gone, seen, shot, step } from './check';
 import { startLeague, type League } from './league';
 
@@ -28,10 +28,7 @@ const errors: string[] = [];
 
 before(async () => {
   clearShots('install');
-  [demoBuild, serverBuild] = await Promise.all([
-    exportWeb('install-demo'),
-    exportWeb('install', { EXPO_PUBLIC_API_URL: '/api', EXPO_PUBLIC_DEV_LOGIN_EMAIL: EMAIL }),
-  ]);
+  [demoBuild, serverBuild] = await Promise.all([exportWeb(), exportSignedIn(EMAIL)]);
   league = await startLeague(serverBuild);
   // Chromium judges installability only in a profile kept on disk, never in a throwaway one.
   profile = mkdtempSync(join(tmpdir(), 'morvel-install-'));

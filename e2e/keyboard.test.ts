@@ -18,7 +18,7 @@ let served: Served;
 before(async () => {
   clearShots('keyboard');
   // A build of its own: another suite exporting the demo at the same time rewrites its folder.
-  served = await serveBuild(await exportWeb('demo-keyboard'));
+  served = await serveBuild(await exportWeb());
   browser = await launch();
 });
 

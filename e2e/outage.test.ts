@@ -5,7 +5,7 @@ import { after, before, describe } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { launch } from './browser';
-import { exportWeb } from './build';
+import { exportSignedIn } from './build';
 import { clearShots, gone, seen, shot } from './check';
 import { startLeague, type League } from './league';
 import { person } from './person';
@@ -48,13 +48,7 @@ async function startGateway(target: string): Promise<string> {
 
 before(async () => {
   clearShots('outage');
-  const [built, started] = await Promise.all([
-    exportWeb('outage', {
-      EXPO_PUBLIC_API_URL: '/api',
-      EXPO_PUBLIC_DEV_LOGIN_EMAIL: 'cem@example.com',
-    }),
-    startLeague(),
-  ]);
+  const [built, started] = await Promise.all([exportSignedIn('cem@example.com'), startLeague()]);
   league = started;
   app = await serveBuild(built, await startGateway(league.url));
   browser = await launch();

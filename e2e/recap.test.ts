@@ -16,7 +16,7 @@ let served: Served;
 
 before(async () => {
   clearShots('recap');
-  served = await serveBuild(await exportWeb('recap'));
+  served = await serveBuild(await exportWeb());
   browser = await launch();
 });
 

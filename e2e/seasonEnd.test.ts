@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 
 import { seasonLabel, seasonYear } from '../logic/seasons';
 import { launch } from './browser';
-import { exportWeb } from './build';
+import { exportSignedIn } from './build';
 import { clearShots, seen, shot } from './check';
 import { startLeague, type League } from './league';
 import { person } from './person';
@@ -108,13 +108,7 @@ let year = 0;
 
 before(async () => {
   clearShots('season-end');
-  const [build, started] = await Promise.all([
-    exportWeb('season-end', {
-      EXPO_PUBLIC_API_URL: '/api',
-      EXPO_PUBLIC_DEV_LOGIN_EMAIL: 'ayse@example.com',
-    }),
-    startLeague(),
-  ]);
+  const [build, started] = await Promise.all([exportSignedIn('ayse@example.com'), startLeague()]);
   league = started;
   app = await serveBuild(build, league.url);
   browser = await launch();

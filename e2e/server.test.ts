@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { launch } from './browser';
-import { exportWeb } from './build';
+import { exportSignedIn } from './build';
 import { clearShots, gone, seen, shot } from './check';
 import { startFootballData, type FootballData, type SourceMatch } from './footballData';
 import { startLeague, type League } from './league';
@@ -25,18 +25,13 @@ let source: FootballData;
 let league: League;
 const apps: Record<string, Served> = {};
 
-/** Each person's build signs in as that person; both reach the API on their own origin. */
-function build(name: string, email: string) {
-  return exportWeb(name, { EXPO_PUBLIC_API_URL: '/api', EXPO_PUBLIC_DEV_LOGIN_EMAIL: email });
-}
-
 before(async () => {
   clearShots('server');
   // Up before the league server, whose sync makes its first pass at start.
   source = await startFootballData();
   const [ayseBuild, burakBuild, started] = await Promise.all([
-    build('server-ayse', AYSE),
-    build('server-burak', BURAK),
+    exportSignedIn(AYSE),
+    exportSignedIn(BURAK),
     startLeague('', source.settings),
   ]);
   league = started;

@@ -19,7 +19,7 @@ let served: Served;
 
 before(async () => {
   clearShots('signin');
-  served = await serveBuild(await exportWeb('signin', { EXPO_PUBLIC_API_URL: '/api' }));
+  served = await serveBuild(await exportWeb({ EXPO_PUBLIC_API_URL: '/api' }));
   browser = await launch();
 });
 

@@ -19,7 +19,7 @@ let served: Served;
 
 before(async () => {
   clearShots('widths');
-  served = await serveBuild(await exportWeb('demo'));
+  served = await serveBuild(await exportWeb());
   browser = await launch();
 });
 
