@@ -51,10 +51,17 @@ describe('sessions', () => {
 
     const busy = await h.devLogin('busy@example.com');
     const end = h.clock.now + h.config.sessionMaxAgeMs;
+    // A request marks its session seen in the background; the clock moves on only once it has.
+    const seenNow = async () =>
+      (await h.db.selectFrom('sessions').select('last_seen').execute()).some(
+        (row) => row.last_seen === h.clock.now,
+      );
     while (h.clock.now + DAY < end) {
       h.clock.now += 20 * DAY;
-      if (h.clock.now < end)
+      if (h.clock.now < end) {
         assert.equal((await h.call('GET', '/me', { token: busy })).status, 200);
+        while (!(await seenNow())) await new Promise((resolve) => setTimeout(resolve, 5));
+      }
     }
     h.clock.now = end;
     assert.equal((await h.call('GET', '/me', { token: busy })).status, 401);
