@@ -4,7 +4,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import type { KyselyPlugin } from 'kysely';
+
+import type { Db } from '../db';
 import { setKickoff, setResult } from '../fixtures';
+import { cachedLeagueState, viewerMembership } from '../league';
 import { foundLeague, HOUR, startServer, type Harness } from './harness';
 
 type Group = { founder: string; id: string; fixture: number; weekId: string };
@@ -135,6 +139,55 @@ describe('the kept /state', () => {
         await other.destroy();
       }
     } finally {
+      await h.close();
+    }
+  });
+});
+
+/** Another handle on the same storage that counts the statements it runs. */
+function counting(db: Db) {
+  const counter = { statements: 0 };
+  const plugin: KyselyPlugin = {
+    transformQuery: ({ node }) => node,
+    transformResult: async ({ result }) => {
+      counter.statements += 1;
+      return result;
+    },
+  };
+  return { counter, db: Object.assign(db.withPlugin(plugin), { ...db }) as Db };
+}
+
+describe('a /state not kept', () => {
+  it('is read in one statement, and in one more than the look when its group changed', async () => {
+    const h = await startServer();
+    const other = h.connect();
+    try {
+      const g = await group(h, 'count@example.com');
+      const { counter, db } = counting(other);
+      const stateOf = cachedLeagueState(db, h.config);
+      const m = await viewerMembership(h.db, h.config, g.founder, g.id, h.clock.now);
+      const read = async (expected: number, why: string) => {
+        counter.statements = 0;
+        const body = JSON.parse(await stateOf(m, h.clock.now, JSON.stringify)) as {
+          current: { predictions: Record<string, Record<string, string>> };
+        };
+        assert.equal(counter.statements, expected, why);
+        return body.current.predictions;
+      };
+      assert.deepEqual(await read(1, 'a group not held'), {});
+      // SQLite tells without asking that nothing was written; PostgreSQL is asked.
+      await read(db.engine === 'sqlite' ? 0 : 1, 'held, nothing written');
+      const saved = await h.call('PUT', '/predictions', {
+        token: g.founder,
+        league: g.id,
+        body: { weekId: g.weekId, picks: { [g.fixture]: 'X' } },
+      });
+      assert.equal(saved.status, 200, saved.body.error);
+      assert.deepEqual(await read(2, 'held, changed by another process'), {
+        [String(m.user_id)]: { [g.fixture]: 'X' },
+      });
+    } finally {
+      await other.destroy();
       await h.close();
     }
   });
