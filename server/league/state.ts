@@ -1,10 +1,13 @@
 // GET /state: what every member of a group is shown alike, read in one statement and kept as
 // text until the group's version moves; each request adds only the viewer's part.
+import { gzipSync } from 'node:zlib';
+
 import { jsonArrayFrom as pgRows } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteRows } from 'kysely/helpers/sqlite';
 
 import type { Config } from '../config';
 import { prepared, type Db } from '../db';
+import { deflatePiece, joinedGzip, storedPiece } from '../gzip';
 import type { Membership, Outcome } from './access';
 import { isLocked, lockAtAsOf, lockMoment, reveal, takesPick, weekLock } from './lock';
 import {
@@ -219,6 +222,14 @@ function view(s: LeagueSnapshot, m: Membership, now: number) {
 
 export type LeagueStateBody = ReturnType<typeof view>;
 
+/** A piece of the body kept per league, compressed once the first time it is sent so. */
+type Piece = { text: string; deflated?: Buffer };
+
+/** A body of /state: its text, and the same as gzip (from kept pieces where it can). */
+export type StateText = { text: string; gzip: () => Buffer };
+
+const whole = (text: string): StateText => ({ text, gzip: () => gzipSync(text) });
+
 // Enough for every group of a large server (a group's kept text is about one body, 2–8 KB, so
 // 10,000 groups hold some 40 MB); the least recently asked go beyond either bound.
 const MAX_CACHED_LEAGUES = 20_000;
@@ -239,7 +250,7 @@ export function cachedLeagueState(db: Db, config: Config) {
     /** The stamp before the read, or before the last look that found its version unmoved. */
     stamp: string | null;
     read: Promise<{ snapshot: LeagueSnapshot; version: number }>;
-    pieces: Map<string, string>;
+    pieces: Map<string, Piece>;
     bytes: number;
   };
   const entries = new Map<number, Entry>();
@@ -293,18 +304,22 @@ export function cachedLeagueState(db: Db, config: Config) {
     }
   }
 
-  function keep(entry: Entry, key: string, text: string) {
-    entry.pieces.set(key, text);
-    entry.bytes += text.length;
-    bytes += text.length;
+  function count(entry: Entry, size: number) {
+    entry.bytes += size;
+    bytes += size;
     if (bytes > BODY_BYTES) trim();
+  }
+
+  function keep(entry: Entry, key: string, piece: Piece) {
+    entry.pieces.set(key, piece);
+    count(entry, piece.text.length);
   }
 
   const stateOf = async (
     m: Membership,
     now: number,
     serialize: (body: LeagueStateBody) => string,
-  ) => {
+  ): Promise<StateText> => {
     const id = m.league_id;
     // Taken before anything is read, so a write after it shows as a new stamp.
     const stamp = db.stamp();
@@ -320,49 +335,68 @@ export function cachedLeagueState(db: Db, config: Config) {
       current.lock = { ...current.lock, revealedAt: now };
       await db.inLeague(m.league_id, () => reveal(db, current.weekId, now));
     }
-    if (!Number.isInteger(now)) return serialize(view(snapshot, m, now));
+    if (!Number.isInteger(now)) return whole(serialize(view(snapshot, m, now)));
     // The lock moment varies per request only while a clock stepped back lies behind it.
     if (
       current &&
       lockAtAsOf(current.lock, current.lockFallback, now) !==
         lockMoment(current.lock, current.lockFallback)
     ) {
-      return serialize(view(snapshot, m, now));
+      return whole(serialize(view(snapshot, m, now)));
     }
-    // The body put together from text kept per league: only the viewer's part (and their own
-    // picks while the week's are hidden) is written per request.
-    const piece = (key: string, make: () => unknown) => {
-      let text = entry.pieces.get(key);
-      if (text === undefined) {
-        text = JSON.stringify(make());
-        if (entries.get(m.league_id) === entry) keep(entry, key, text);
+    // The body put together from pieces kept per league (as text, and compressed once asked
+    // for): only the viewer's part, and their own picks while the week's are hidden, are
+    // written per request.
+    const piece = (key: string, make: () => string): Piece => {
+      let kept = entry.pieces.get(key);
+      if (!kept) {
+        kept = { text: make() };
+        if (entries.get(id) === entry) keep(entry, key, kept);
       }
-      return text;
+      return kept;
     };
     const me = String(m.user_id);
-    const gone = lapsed(snapshot, now);
-    let tail = piece(gone ? 'group, offer lapsed' : 'group', () => {
-      const { league, members } = view(snapshot, m, now);
-      return { league, members };
-    });
-    tail = `${tail.slice(1, -1)},"current":`;
-    if (!current) tail += 'null';
+    const head = JSON.stringify({ serverTime: now, me, viewer: viewerOf(m) });
+    const parts: (Piece | string)[] = [`${head.slice(0, -1)},`];
+    parts.push(
+      piece(lapsed(snapshot, now) ? 'group, offer lapsed' : 'group', () => {
+        const { league, members } = view(snapshot, m, now);
+        return `${JSON.stringify({ league, members }).slice(1, -1)},"current":`;
+      }),
+    );
+    if (!current) parts.push('null}');
     else {
       const { picks, week, lock, lockFallback, matches, progress } = current;
-      const hidden = !isLocked(lock, now);
       const own = picks[me];
-      const predictions = hidden
-        ? JSON.stringify(own ? { [me]: own } : {})
-        : piece('predictions', () => picks);
-      tail +=
-        `{"week":${piece('week', () => withLockAt(week, lockMoment(lock, lockFallback)))},` +
-        `"matches":${piece('matches', () => matches)},"predictions":${predictions},` +
-        `"progress":${piece('progress', () => progress)}}`;
+      parts.push(
+        piece('week', () => {
+          const shown = JSON.stringify(withLockAt(week, lockMoment(lock, lockFallback)));
+          return `{"week":${shown},"matches":${JSON.stringify(matches)},"predictions":`;
+        }),
+        isLocked(lock, now)
+          ? piece('predictions', () => JSON.stringify(picks))
+          : JSON.stringify(own ? { [me]: own } : {}),
+        piece('progress', () => `,"progress":${JSON.stringify(progress)}}}`),
+      );
     }
-    const head = JSON.stringify({ serverTime: now, me, viewer: viewerOf(m) });
-    return `${head.slice(0, -1)},${tail}}`;
+    const text = parts.map((p) => (typeof p === 'string' ? p : p.text)).join('');
+    return {
+      text,
+      gzip: () =>
+        joinedGzip(
+          text,
+          parts.map((p) => {
+            if (typeof p === 'string') return storedPiece(p);
+            if (!p.deflated) {
+              p.deflated = deflatePiece(p.text);
+              if (entries.get(id) === entry) count(entry, p.deflated.length);
+            }
+            return p.deflated;
+          }),
+        ),
+    };
   };
-  /** What the cache holds: leagues and the characters of their bodies. */
+  /** What the cache holds: leagues and the characters (and compressed bytes) of their bodies. */
   const held = () => ({ leagues: entries.size, bodyChars: bytes });
   return Object.assign(stateOf, { held });
 }
