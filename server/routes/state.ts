@@ -42,9 +42,9 @@ export const stateRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const stateOf = league.cachedLeagueState(db, config);
 
   // The body comes ready as text, put together from pieces kept per group (see
-  // cachedLeagueState). A large one goes as gzip joined from pieces compressed once, the
-  // viewer's own part alone compressed per request; brotli cannot be joined so, and every
-  // client that takes brotli takes gzip as well.
+  // cachedLeagueState). A large one goes as gzip joined from pieces compressed once and the
+  // viewer's own part stored; brotli cannot be joined so, and every client that takes brotli
+  // takes gzip as well.
   app.get(
     '/state',
     {
