@@ -3,8 +3,8 @@
 // on PostgreSQL, side by side with a bare node:http server answering the very same bytes; other
 // groups' /state beside one member's save loop; then the memory the server holds with a crowd of
 // users against an idle server with an empty database; /history of a group with a season (and
-// ten) behind it on both engines; /state spread over 10,000 groups with the memory it holds; and
-// /state on PostgreSQL from one process against four.
+// ten) behind it on both engines; /state spread over 10,000 groups with the memory it holds, on
+// both engines; and /state on PostgreSQL from one process against four.
 //
 // Each server runs in a child process of its own (with --expose-gc) and autocannon drives it
 // from this one, so the load generator never competes with the server for its thread.
@@ -253,20 +253,19 @@ function warmPass(
   });
 }
 
-/** /state asked for by users of 10,000 groups in turn, then what the server holds for them. */
-async function spread(dir: string) {
-  const file = join(dir, 'spread.sqlite');
+/** /state asked for by users of 10,000 groups in turn on `target`, then what the server holds for them. */
+async function spread(target: string, engine: 'SQLite' | 'PostgreSQL') {
   const seedStart = performance.now();
-  const crowd = await seedCrowd(file, SPREAD, Date.now());
+  const crowd = await seedCrowd(target, SPREAD, Date.now());
   const seeded = (performance.now() - seedStart) / 1000;
-  const server = await startServer(['league', file]);
+  const server = await startServer(['league', target]);
   let floor: Server | undefined;
   try {
     const base = await server.memory();
     floor = (await floorFor(server.port, '/state', authOf(crowd.tokens[0]!, crowd.leagueOf[0]!)))
       .floor;
     console.log(
-      `SQLite: /state spread over ${num(SPREAD.groups)} groups (${num(SPREAD.users)} users, seeded in ${seeded.toFixed(1)} s), each request another group`,
+      `${engine}: /state spread over ${num(SPREAD.groups)} groups (${num(SPREAD.users)} users, seeded in ${seeded.toFixed(1)} s), each request another group`,
     );
     // Phones poll the group they are in again and again: one pass over every user first, so
     // that the rounds measure a server that has seen each group once (as it has after minutes).
@@ -280,7 +279,10 @@ async function spread(dir: string) {
       await sideBySide(server, floor, spreadLoad(crowd)),
     );
     goal('≥ 0.25× with p99 ≤ 50 ms', figures.ratio >= 0.25 && figures.p99 <= 50);
-    summary.spread = { ratio: figures.ratio, p99: figures.p99 };
+    summary[engine === 'SQLite' ? 'spread' : 'spreadPostgres'] = {
+      ratio: figures.ratio,
+      p99: figures.p99,
+    };
     const held = await server.memory();
     console.log(
       `  memory: rss ${mb(base.rss)} just started, ${mb(held.rss)} with every group's /state kept ` +
@@ -289,6 +291,20 @@ async function spread(dir: string) {
   } finally {
     await floor?.stop();
     await server.stop();
+  }
+}
+
+/** The same spread on PostgreSQL, in a throwaway cluster with fsync on. */
+async function spreadOnPostgres() {
+  if (!postgresBin()) {
+    console.log('PostgreSQL: not installed, skipped');
+    return;
+  }
+  const cluster = await startCluster({ durable: true });
+  try {
+    await spread(cluster.url, 'PostgreSQL');
+  } finally {
+    cluster.remove();
   }
 }
 
@@ -341,6 +357,7 @@ export type ServerSummary = {
   fairness?: { ratio: number };
   history?: { rps: number; p99: number; held: number };
   spread?: { ratio: number; p99: number };
+  spreadPostgres?: { ratio: number; p99: number };
   cluster?: { ratio: number };
 };
 const summary: ServerSummary = {};
@@ -613,7 +630,8 @@ async function main() {
     if (parts.includes('memory')) await memory(dir);
     if (parts.includes('history')) await historyOf(join(dir, 'history.sqlite'), 'SQLite', dir);
     if (parts.includes('history')) await historyOnPostgres(dir);
-    if (parts.includes('spread')) await spread(dir);
+    if (parts.includes('spread')) await spread(join(dir, 'spread.sqlite'), 'SQLite');
+    if (parts.includes('spread')) await spreadOnPostgres();
     if (parts.includes('cluster')) {
       console.log(
         'PostgreSQL: /state spread over 2,000 groups, one process and four on one database',

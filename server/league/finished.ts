@@ -2,7 +2,7 @@
 // record of the matches, and nothing a source or a command later does to them changes it.
 import type { Q } from './access';
 import { weekLock } from './lock';
-import { freeze, weekLabel, weekMatches } from './state';
+import { freeze, weekLabel, weekMatches } from './matches';
 
 /**
  * Records as they stand the unrecorded weeks holding any of these fixtures whose matches are all

@@ -1,195 +1,60 @@
-import type { Selectable } from 'kysely';
+// GET /state: what every member of a group is shown alike, read in one statement and kept as
+// text until the group's version moves; each request adds only the viewer's part.
+import { gzipSync } from 'node:zlib';
+
+import { jsonArrayFrom as pgRows } from 'kysely/helpers/postgres';
+import { jsonArrayFrom as sqliteRows } from 'kysely/helpers/sqlite';
 
 import type { Config } from '../config';
-import { EVERY_LEAGUE, prepared, type DB, type Db } from '../db';
-import { clubStyle } from '../teams';
-import { dateLabel } from '../time';
-import type { Membership, Outcome, Q } from './access';
+import { prepared, type Db } from '../db';
+import { deflatePiece, joinedGzip, storedPiece } from '../gzip';
+import type { Membership, Outcome } from './access';
+import { isLocked, lockAtAsOf, lockMoment, reveal, takesPick, weekLock } from './lock';
 import {
-  inWeek,
-  isLocked,
-  isVoid,
-  lockAtAsOf,
-  lockMoment,
-  reveal,
-  takesPick,
-  weekLock,
-} from './lock';
+  asInWeek,
+  MATCH_COLUMNS,
+  matchRecord,
+  WEEK_COLUMNS,
+  weekBase,
+  withLockAt,
+} from './matches';
+import { leagueVersion, versionOf } from './versions';
+
+// The records and checks /history builds from as well.
+export { matchRecord, predictions, weekBase, weekMatches, withLockAt } from './matches';
+export { stillCurrent, type Confirmed } from './versions';
 
 const initial = (name: string) => (Array.from(name.trim())[0] ?? '?').toLocaleUpperCase('tr-TR');
 
-/** What a match needs of its fixture row. */
-const MATCH_COLUMNS = [
-  'fixtures.id',
-  'fixtures.league',
-  'fixtures.home',
-  'fixtures.away',
-  'fixtures.kickoff',
-  'fixtures.status',
-  'fixtures.minute',
-  'fixtures.home_goals',
-  'fixtures.away_goals',
-  'fixtures.events',
-] as const;
-const WEEK_COLUMNS = ['week_matches.chosen_kickoff as chosen', 'week_matches.frozen'] as const;
+/** Rows of a subquery as one JSON array, as the engine at hand builds it. */
+function rowsOf(db: Db) {
+  return db.engine === 'pg' ? pgRows : sqliteRows;
+}
 
-type FixtureRow = Omit<
-  Selectable<DB['fixtures']>,
-  'ext_key' | 'updated_at' | 'source' | 'source_id' | 'synced_at'
-> & { chosen: number | null };
-
-/** What a finished week keeps of each match. */
-const FROZEN = ['kickoff', 'status', 'minute', 'home_goals', 'away_goals', 'events'] as const;
-export type FrozenMatch = Pick<FixtureRow, (typeof FROZEN)[number]>;
-
-export const freeze = (m: FixtureRow): string =>
-  JSON.stringify(Object.fromEntries(FROZEN.map((k) => [k, m[k]])));
+/** SQLite hands a JSON value over as its text, PostgreSQL's driver parses it. */
+const parsed = <T>(value: T[]): T[] =>
+  typeof value === 'string' ? (JSON.parse(value) as T[]) : value;
 
 /**
- * A week's matches as they count for it: a finished week's as they stood when it finished,
- * an unfinished week's as they stand, a match moved away from the week postponed for it.
+ * Everything a group's /state shows, with the version it was read under, in one statement (so
+ * one snapshot on either engine): the group and its offer, its open week, the players, the
+ * week's matches and the players' picks.
  */
-function asInWeek(rows: (FixtureRow & { frozen: string | null })[]): FixtureRow[] {
-  return inWeek(
-    rows.map(({ frozen, ...row }) =>
-      frozen === null ? row : { ...row, ...(JSON.parse(frozen) as FrozenMatch) },
-    ),
-  );
-}
-
-const team = (name: string) => ({ name, ...clubStyle(name) });
-
-/**
- * A void match travels as finished without goals, so an app that does not know `voided`
- * still scores it for nobody.
- */
-export function matchRecord(f: FixtureRow) {
-  const voided =
-    f.status === 'postponed' || f.status === 'cancelled'
-      ? (f.status as 'postponed' | 'cancelled')
-      : undefined;
-  const status =
-    voided || f.status === 'finished' ? 'finished' : f.status === 'live' ? 'live' : 'scheduled';
-  let events: string[] | undefined;
-  if (f.events && !voided) {
-    const parsed: unknown = JSON.parse(f.events);
-    if (Array.isArray(parsed) && parsed.length > 0) events = parsed.map(String);
-  }
-  return {
-    id: String(f.id),
-    fixtureId: f.id,
-    league: f.league,
-    home: team(f.home),
-    away: team(f.away),
-    kickoff: f.kickoff,
-    status,
-    ...(status === 'live' && f.minute !== null ? { minute: f.minute } : {}),
-    homeGoals: voided ? null : f.home_goals,
-    awayGoals: voided ? null : f.away_goals,
-    ...(events ? { events } : {}),
-    ...(voided ? { voided } : {}),
-  } as const;
-}
-
-type WeekRow = {
-  id: number;
-  number: number;
-  name: string | null;
-  date_label: string;
-  lock_at: number;
-  revealed_at: number | null;
-  finished_at: number | null;
-};
-
-/** The label of a week's dates: its matches still to be played, else all of them. */
-export function weekLabel(matches: readonly { kickoff: number; status: string }[]) {
-  const playing = matches.filter((m) => !isVoid(m.status));
-  return dateLabel((playing.length > 0 ? playing : matches).map((m) => m.kickoff));
-}
-
-export async function weekMatches(db: Q, weekIds: number[]) {
-  const byWeek = new Map<number, FixtureRow[]>();
-  if (weekIds.length === 0) return byWeek;
-  const rows = await db
-    .selectFrom('week_matches')
-    .innerJoin('fixtures', 'fixtures.id', 'week_matches.fixture_id')
-    .select(['week_matches.week_id', ...MATCH_COLUMNS, ...WEEK_COLUMNS])
-    .where('week_matches.week_id', 'in', weekIds)
-    .orderBy('week_matches.week_id')
-    .orderBy('week_matches.position')
-    .execute();
-  const raw = new Map<number, (FixtureRow & { frozen: string | null })[]>();
-  for (const { week_id, ...r } of rows) {
-    const list = raw.get(week_id) ?? [];
-    list.push(r);
-    raw.set(week_id, list);
-  }
-  for (const [id, list] of raw) byWeek.set(id, asInWeek(list));
-  return byWeek;
-}
-
-/** The week as its matches stand now, without its lock moment (that depends on the clock). */
-export function weekBase(w: WeekRow, matches: FixtureRow[]) {
-  return {
-    id: String(w.id),
-    number: w.number,
-    ...(w.name ? { name: w.name } : {}),
-    // A finished week keeps the label it finished with.
-    dateLabel: w.finished_at === null && matches.length > 0 ? weekLabel(matches) : w.date_label,
-    matchIds: matches.map((m) => String(m.id)),
-  };
-}
-
-type WeekBase = ReturnType<typeof weekBase>;
-
-export const withLockAt = (week: WeekBase, lockAt: number) => {
-  const { matchIds, ...head } = week;
-  return { ...head, lockAt, matchIds };
-};
-
-/** Picks of the league's players. */
-export async function predictions(db: Q, leagueId: number, weekIds: number[]) {
-  const byWeek = new Map<number, Record<string, Record<string, Outcome>>>();
-  if (weekIds.length === 0) return byWeek;
-  const q = db
-    .selectFrom('picks')
-    .innerJoin('memberships', (j) =>
-      j
-        .onRef('memberships.user_id', '=', 'picks.user_id')
-        .on('memberships.league_id', '=', leagueId)
-        .on('memberships.player', '=', 1),
-    )
-    .select(['picks.week_id', 'picks.user_id', 'picks.fixture_id', 'picks.pick'])
-    .where('picks.week_id', 'in', weekIds);
-  for (const r of await q.execute()) {
-    const week = byWeek.get(r.week_id) ?? {};
-    const user = (week[String(r.user_id)] ??= {});
-    user[String(r.fixture_id)] = r.pick as Outcome;
-    byWeek.set(r.week_id, week);
-  }
-  return byWeek;
-}
-
-export async function openWeek(db: Q, leagueId: number) {
+const leagueRead = prepared((db: Db, leagueId: number) => {
+  const rows = rowsOf(db);
   return db
-    .selectFrom('weeks')
-    .selectAll()
-    .where('league_id', '=', leagueId)
-    .where('closed_at', 'is', null)
-    .executeTakeFirst();
-}
-
-const leagueWithOpenWeek = prepared((db: Db, leagueId: number) =>
-  db
     .selectFrom('leagues')
     .leftJoin('weeks', (j) =>
       j.onRef('weeks.league_id', '=', 'leagues.id').on('weeks.closed_at', 'is', null),
     )
+    .leftJoin('handovers', 'handovers.league_id', 'leagues.id')
     .select([
       'leagues.id',
       'leagues.name',
       'leagues.invite_code',
       'leagues.max_members',
+      'handovers.to_id as offer_to',
+      'handovers.until as offer_until',
       'weeks.id as week_id',
       'weeks.number',
       'weeks.name as week_name',
@@ -198,90 +63,94 @@ const leagueWithOpenWeek = prepared((db: Db, leagueId: number) =>
       'weeks.revealed_at',
       'weeks.finished_at',
     ])
-    .where('leagues.id', '=', leagueId),
-);
+    .select((eb) => [
+      versionOf(eb).as('version'),
+      rows(
+        eb
+          .selectFrom('memberships')
+          .select(['user_id', 'nickname', 'color', 'is_admin', 'super_admin', 'joined_at'])
+          .whereRef('memberships.league_id', '=', 'leagues.id')
+          .where('memberships.player', '=', 1),
+      ).as('players'),
+      rows(
+        eb
+          .selectFrom('week_matches')
+          .innerJoin('fixtures', 'fixtures.id', 'week_matches.fixture_id')
+          .select([...MATCH_COLUMNS, ...WEEK_COLUMNS, 'week_matches.position'])
+          .whereRef('week_matches.week_id', '=', 'weeks.id'),
+      ).as('matches'),
+      rows(
+        eb
+          .selectFrom('picks')
+          .innerJoin('memberships', (j) =>
+            j
+              .onRef('memberships.user_id', '=', 'picks.user_id')
+              .onRef('memberships.league_id', '=', 'leagues.id')
+              .on('memberships.player', '=', 1),
+          )
+          .select(['picks.user_id', 'picks.fixture_id', 'picks.pick'])
+          .whereRef('picks.week_id', '=', 'weeks.id'),
+      ).as('picks'),
+    ])
+    .where('leagues.id', '=', leagueId);
+});
 
-const leaguePlayers = prepared((db: Db, leagueId: number) =>
-  db
-    .selectFrom('memberships')
-    .select(['user_id', 'nickname', 'color', 'is_admin', 'super_admin'])
-    .where('league_id', '=', leagueId)
-    .where('player', '=', 1)
-    .orderBy('joined_at')
-    .orderBy('user_id'),
-);
+type LeagueRow = Awaited<ReturnType<typeof leagueRead>>[number];
 
-const openWeekMatches = prepared((db: Db, weekId: number) =>
-  db
-    .selectFrom('week_matches')
-    .innerJoin('fixtures', 'fixtures.id', 'week_matches.fixture_id')
-    .select([...MATCH_COLUMNS, ...WEEK_COLUMNS])
-    .where('week_matches.week_id', '=', weekId)
-    .orderBy('week_matches.position'),
-);
+// An aggregate keeps its input's order on both engines in practice, by no promise of either.
+const byJoining = (a: { joined_at: number; user_id: number }, b: typeof a) =>
+  a.joined_at - b.joined_at || a.user_id - b.user_id;
+const byPosition = (a: { position: number }, b: { position: number }) => a.position - b.position;
 
-const openWeekPicks = prepared((db: Db, leagueId: number, weekId: number) =>
-  db
-    .selectFrom('picks')
-    .innerJoin('memberships', (j) =>
-      j
-        .onRef('memberships.user_id', '=', 'picks.user_id')
-        .on('memberships.league_id', '=', leagueId)
-        .on('memberships.player', '=', 1),
-    )
-    .select(['picks.user_id', 'picks.fixture_id', 'picks.pick'])
-    .where('picks.week_id', '=', weekId),
-);
-
-/** What every member of a league is shown alike; `view` adds the viewer's part. */
-type LeagueSnapshot = Awaited<ReturnType<typeof readLeague>>;
-
-async function readLeague(db: Db, config: Config, leagueId: number) {
-  const [row] = await leagueWithOpenWeek(db, leagueId);
-  if (!row) throw new Error(`no league ${leagueId}`);
-  const players = await leaguePlayers(db, leagueId);
-  const offer = await db
-    .selectFrom('handovers')
-    .select(['to_id', 'until'])
-    .where('league_id', '=', leagueId)
-    .executeTakeFirst();
-  let current = null;
+/** The open week of the row, its matches as they count for it, and the players' picks. */
+function currentWeek(row: LeagueRow, players: { user_id: number }[]) {
   if (
-    row.week_id !== null &&
-    row.number !== null &&
-    row.date_label !== null &&
-    row.lock_at !== null
-  ) {
-    const week = {
-      id: row.week_id,
-      number: row.number,
-      name: row.week_name,
-      date_label: row.date_label,
-      lock_at: row.lock_at,
-      revealed_at: row.revealed_at,
-      finished_at: row.finished_at,
-    };
-    const matches = asInWeek(await openWeekMatches(db, week.id));
-    const picks: Record<string, Record<string, Outcome>> = {};
-    const progress: Record<string, number> = {};
-    for (const p of players) progress[String(p.user_id)] = 0;
-    const counted = new Set(matches.filter((m) => takesPick(m.status)).map((m) => m.id));
-    for (const r of await openWeekPicks(db, leagueId, week.id)) {
-      const user = String(r.user_id);
-      (picks[user] ??= {})[String(r.fixture_id)] = r.pick as Outcome;
-      if (user in progress && counted.has(r.fixture_id)) progress[user] = (progress[user] ?? 0) + 1;
-    }
-    current = {
-      weekId: week.id,
-      week: weekBase(week, matches),
-      lock: weekLock(matches, week.revealed_at),
-      lockFallback: week.lock_at,
-      matches: matches.map(matchRecord),
-      picks,
-      progress,
-    };
+    row.week_id === null ||
+    row.number === null ||
+    row.date_label === null ||
+    row.lock_at === null
+  )
+    return null;
+  const week = {
+    id: row.week_id,
+    number: row.number,
+    name: row.week_name,
+    date_label: row.date_label,
+    lock_at: row.lock_at,
+    revealed_at: row.revealed_at,
+    finished_at: row.finished_at,
+  };
+  const matches = asInWeek(
+    parsed(row.matches)
+      .sort(byPosition)
+      .map(({ position: _position, ...m }) => m),
+  );
+  const picks: Record<string, Record<string, Outcome>> = {};
+  const progress: Record<string, number> = {};
+  for (const p of players) progress[String(p.user_id)] = 0;
+  const counted = new Set(matches.filter((m) => takesPick(m.status)).map((m) => m.id));
+  for (const r of parsed(row.picks)) {
+    const user = String(r.user_id);
+    (picks[user] ??= {})[String(r.fixture_id)] = r.pick as Outcome;
+    if (user in progress && counted.has(r.fixture_id)) progress[user] = (progress[user] ?? 0) + 1;
   }
   return {
+    weekId: week.id,
+    week: weekBase(week, matches),
+    lock: weekLock(matches, week.revealed_at),
+    lockFallback: week.lock_at,
+    matches: matches.map(matchRecord),
+    picks,
+    progress,
+  };
+}
+
+/** What every member of a league is shown alike (`view` adds the viewer's part), and its version. */
+async function readLeague(db: Db, config: Config, leagueId: number) {
+  const [row] = await leagueRead(db, leagueId);
+  if (!row) throw new Error(`no league ${leagueId}`);
+  const players = parsed(row.players).sort(byJoining);
+  const snapshot = {
     league: {
       id: String(row.id),
       name: row.name,
@@ -290,7 +159,9 @@ async function readLeague(db: Db, config: Config, leagueId: number) {
         ? { inviteUrl: `${config.publicUrl}/join?code=${encodeURIComponent(row.invite_code)}` }
         : {}),
       maxMembers: row.max_members,
-      ...(offer ? { handover: { to: String(offer.to_id), until: offer.until } } : {}),
+      ...(row.offer_to !== null && row.offer_until !== null
+        ? { handover: { to: String(row.offer_to), until: row.offer_until } }
+        : {}),
     },
     members: players.map((p) => ({
       id: String(p.user_id),
@@ -300,9 +171,12 @@ async function readLeague(db: Db, config: Config, leagueId: number) {
       ...(p.is_admin === 1 || p.super_admin === 1 ? { isAdmin: true } : {}),
       ...(p.super_admin === 1 ? { superAdmin: true } : {}),
     })),
-    current,
+    current: currentWeek(row, players),
   };
+  return { snapshot, version: Number(row.version) };
 }
+
+type LeagueSnapshot = Awaited<ReturnType<typeof readLeague>>['snapshot'];
 
 function leagueWithoutOffer(s: LeagueSnapshot) {
   const { handover: _lapsed, ...league } = s.league;
@@ -348,58 +222,35 @@ function view(s: LeagueSnapshot, m: Membership, now: number) {
 
 export type LeagueStateBody = ReturnType<typeof view>;
 
+/** A piece of the body kept per league, compressed once the first time it is sent so. */
+type Piece = { text: string; deflated?: Buffer };
+
+/** A body of /state: its text, and the same as gzip (from kept pieces where it can). */
+export type StateText = { text: string; gzip: () => Buffer };
+
+const whole = (text: string): StateText => ({ text, gzip: () => gzipSync(text) });
+
 // Enough for every group of a large server (a group's kept text is about one body, 2–8 KB, so
 // 10,000 groups hold some 40 MB); the least recently asked go beyond either bound.
 const MAX_CACHED_LEAGUES = 20_000;
 const BODY_BYTES = 96 * 1024 * 1024;
-
-const versionRows = prepared((db: Db, leagueId: number) =>
-  db
-    .selectFrom('league_versions')
-    .select('version')
-    .where('league_id', 'in', [EVERY_LEAGUE, leagueId]),
-);
-
-/**
- * How far the league has changed, by any process: it moves with every committed change of the
- * league's shared state (see changes.ts). Read before what it vouches for, so whatever is read
- * after it is at least that new.
- */
-export async function leagueVersion(db: Db, leagueId: number): Promise<number> {
-  let sum = 0;
-  for (const r of await versionRows(db, leagueId)) sum += Number(r.version);
-  return sum;
-}
-
-/** What a cache entry was last confirmed under: the league's version, and the stamp then. */
-export type Confirmed = { version: number; stamp: string | null };
-
-/**
- * Whether what was read under `kept` still stands: at once while nothing was written anywhere
- * (SQLite), else by the league's version. Returns the confirmation to keep, or null when stale.
- */
-export async function stillCurrent(
-  db: Db,
-  leagueId: number,
-  kept: Confirmed | undefined,
-): Promise<{ fresh: boolean; now: Confirmed }> {
-  const stamp = db.stamp();
-  if (kept && stamp !== null && kept.stamp === stamp) return { fresh: true, now: kept };
-  const version = await leagueVersion(db, leagueId);
-  return { fresh: kept?.version === version, now: { version, stamp } };
-}
 
 /**
  * The body of /state as JSON text. The league-wide part is read once and kept, as text, until
  * the league's version moves (a change by any process); each request writes only the viewer's
  * part around it (and their own picks while the week's are hidden). The least recently asked
  * leagues go first when the cache holds more than it may.
+ *
+ * A league not held is one statement (it brings its version along); a league held is confirmed
+ * by none while nothing was written anywhere (SQLite), else by its version, and read again in
+ * one more when that moved.
  */
 export function cachedLeagueState(db: Db, config: Config) {
   type Entry = {
-    confirmed: Confirmed;
-    snapshot: Promise<LeagueSnapshot>;
-    pieces: Map<string, string>;
+    /** The stamp before the read, or before the last look that found its version unmoved. */
+    stamp: string | null;
+    read: Promise<{ snapshot: LeagueSnapshot; version: number }>;
+    pieces: Map<string, Piece>;
     bytes: number;
   };
   const entries = new Map<number, Entry>();
@@ -412,29 +263,38 @@ export function cachedLeagueState(db: Db, config: Config) {
     bytes -= e.bytes;
   }
 
-  function touch(leagueId: number, entry: Entry, confirmed: Confirmed): Entry {
-    entry.confirmed = confirmed;
+  function touch(leagueId: number, entry: Entry, stamp: string | null): Entry {
+    // Replaced meanwhile: it still serves this request, the newer one stays.
+    if (entries.get(leagueId) !== entry) return entry;
+    entry.stamp = stamp;
     // Most recently asked last.
     entries.delete(leagueId);
     entries.set(leagueId, entry);
     return entry;
   }
 
-  function fresh(leagueId: number, confirmed: Confirmed): Entry {
+  function fresh(leagueId: number, stamp: string | null): Entry {
     // Stored before it resolves, so the members asking meanwhile share one read.
     const entry: Entry = {
-      confirmed,
-      snapshot: readLeague(db, config, leagueId),
+      stamp,
+      read: readLeague(db, config, leagueId),
       pieces: new Map(),
       bytes: 0,
     };
     drop(leagueId);
     entries.set(leagueId, entry);
-    entry.snapshot.catch(() => {
+    entry.read.catch(() => {
       if (entries.get(leagueId) === entry) drop(leagueId);
     });
     trim();
     return entry;
+  }
+
+  /** Whether the kept read is at least as new as the league's version now. */
+  async function unmoved(leagueId: number, kept: Entry): Promise<boolean> {
+    const version = await leagueVersion(db, leagueId);
+    const read = await kept.read.catch(() => null);
+    return read?.version === version;
   }
 
   function trim() {
@@ -444,72 +304,99 @@ export function cachedLeagueState(db: Db, config: Config) {
     }
   }
 
-  function keep(entry: Entry, key: string, text: string) {
-    entry.pieces.set(key, text);
-    entry.bytes += text.length;
-    bytes += text.length;
+  function count(entry: Entry, size: number) {
+    entry.bytes += size;
+    bytes += size;
     if (bytes > BODY_BYTES) trim();
+  }
+
+  function keep(entry: Entry, key: string, piece: Piece) {
+    entry.pieces.set(key, piece);
+    count(entry, piece.text.length);
   }
 
   const stateOf = async (
     m: Membership,
     now: number,
     serialize: (body: LeagueStateBody) => string,
-  ) => {
-    const kept = entries.get(m.league_id);
-    const check = await stillCurrent(db, m.league_id, kept?.confirmed);
+  ): Promise<StateText> => {
+    const id = m.league_id;
+    // Taken before anything is read, so a write after it shows as a new stamp.
+    const stamp = db.stamp();
+    const kept = entries.get(id);
     const entry =
-      check.fresh && kept ? touch(m.league_id, kept, check.now) : fresh(m.league_id, check.now);
-    const snapshot = await entry.snapshot;
+      kept && ((stamp !== null && kept.stamp === stamp) || (await unmoved(id, kept)))
+        ? touch(id, kept, stamp)
+        : fresh(id, stamp);
+    const { snapshot } = await entry.read;
     const current = snapshot.current;
     if (current && current.lock.revealedAt === null && isLocked(current.lock, now)) {
       // The first look after the lock records it, so the picks stay shown whatever follows.
       current.lock = { ...current.lock, revealedAt: now };
       await db.inLeague(m.league_id, () => reveal(db, current.weekId, now));
     }
-    if (!Number.isInteger(now)) return serialize(view(snapshot, m, now));
+    if (!Number.isInteger(now)) return whole(serialize(view(snapshot, m, now)));
     // The lock moment varies per request only while a clock stepped back lies behind it.
     if (
       current &&
       lockAtAsOf(current.lock, current.lockFallback, now) !==
         lockMoment(current.lock, current.lockFallback)
     ) {
-      return serialize(view(snapshot, m, now));
+      return whole(serialize(view(snapshot, m, now)));
     }
-    // The body put together from text kept per league: only the viewer's part (and their own
-    // picks while the week's are hidden) is written per request.
-    const piece = (key: string, make: () => unknown) => {
-      let text = entry.pieces.get(key);
-      if (text === undefined) {
-        text = JSON.stringify(make());
-        if (entries.get(m.league_id) === entry) keep(entry, key, text);
+    // The body put together from pieces kept per league (as text, and compressed once asked
+    // for): only the viewer's part, and their own picks while the week's are hidden, are
+    // written per request.
+    const piece = (key: string, make: () => string): Piece => {
+      let kept = entry.pieces.get(key);
+      if (!kept) {
+        kept = { text: make() };
+        if (entries.get(id) === entry) keep(entry, key, kept);
       }
-      return text;
+      return kept;
     };
     const me = String(m.user_id);
-    const gone = lapsed(snapshot, now);
-    let tail = piece(gone ? 'group, offer lapsed' : 'group', () => {
-      const { league, members } = view(snapshot, m, now);
-      return { league, members };
-    });
-    tail = `${tail.slice(1, -1)},"current":`;
-    if (!current) tail += 'null';
+    const head = JSON.stringify({ serverTime: now, me, viewer: viewerOf(m) });
+    const parts: (Piece | string)[] = [`${head.slice(0, -1)},`];
+    parts.push(
+      piece(lapsed(snapshot, now) ? 'group, offer lapsed' : 'group', () => {
+        const { league, members } = view(snapshot, m, now);
+        return `${JSON.stringify({ league, members }).slice(1, -1)},"current":`;
+      }),
+    );
+    if (!current) parts.push('null}');
     else {
       const { picks, week, lock, lockFallback, matches, progress } = current;
-      const hidden = !isLocked(lock, now);
       const own = picks[me];
-      const predictions = hidden
-        ? JSON.stringify(own ? { [me]: own } : {})
-        : piece('predictions', () => picks);
-      tail +=
-        `{"week":${piece('week', () => withLockAt(week, lockMoment(lock, lockFallback)))},` +
-        `"matches":${piece('matches', () => matches)},"predictions":${predictions},` +
-        `"progress":${piece('progress', () => progress)}}`;
+      parts.push(
+        piece('week', () => {
+          const shown = JSON.stringify(withLockAt(week, lockMoment(lock, lockFallback)));
+          return `{"week":${shown},"matches":${JSON.stringify(matches)},"predictions":`;
+        }),
+        isLocked(lock, now)
+          ? piece('predictions', () => JSON.stringify(picks))
+          : JSON.stringify(own ? { [me]: own } : {}),
+        piece('progress', () => `,"progress":${JSON.stringify(progress)}}}`),
+      );
     }
-    const head = JSON.stringify({ serverTime: now, me, viewer: viewerOf(m) });
-    return `${head.slice(0, -1)},${tail}}`;
+    const text = parts.map((p) => (typeof p === 'string' ? p : p.text)).join('');
+    return {
+      text,
+      gzip: () =>
+        joinedGzip(
+          text,
+          parts.map((p) => {
+            if (typeof p === 'string') return storedPiece(p);
+            if (!p.deflated) {
+              p.deflated = deflatePiece(p.text);
+              if (entries.get(id) === entry) count(entry, p.deflated.length);
+            }
+            return p.deflated;
+          }),
+        ),
+    };
   };
-  /** What the cache holds: leagues and the characters of their bodies. */
+  /** What the cache holds: leagues and the characters (and compressed bytes) of their bodies. */
   const held = () => ({ leagues: entries.size, bodyChars: bytes });
   return Object.assign(stateOf, { held });
 }

@@ -7,7 +7,7 @@ import { recordFinishedWeeks } from './finished';
 import { isLocked, reveal, weekLock } from './lock';
 import { weekText, writeRecord } from './record';
 import { nextNumber, seasonYear } from './seasons';
-import { openWeek, weekMatches } from './state';
+import { openWeek, weekMatches } from './matches';
 
 const FIXTURE_WINDOW_MS = 10 * 24 * 60 * 60 * 1000;
 

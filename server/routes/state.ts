@@ -14,37 +14,58 @@ function matches(header: string | undefined, etag: string): boolean {
     .some((t) => t === etag || t === '*');
 }
 
-/** The encoding to send: brotli, then gzip, when the client takes it (q=0 refuses). */
-function preferred(header: string | undefined): league.Encoding | null {
+/** The encodings a client takes (q=0 refuses one). */
+function accepted(header: string | undefined): Set<string> {
   const taken = new Set<string>();
   for (const part of (header ?? '').toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     if (name && !(q && Number(q.slice(2)) === 0)) taken.add(name);
   }
+  return taken;
+}
+
+/** The encoding to send: brotli, then gzip, when the client takes it. */
+function preferred(header: string | undefined): league.Encoding | null {
+  const taken = accepted(header);
   if (taken.has('br')) return 'br';
   if (taken.has('gzip')) return 'gzip';
   return null;
 }
+
+// Below this an answer goes as it is, as every answer of the API (see web.ts).
+const COMPRESS_FROM = 8192;
 
 /** What the app polls: the group's state now, and its finished weeks. */
 export const stateRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config, db, now } = app;
   const stateOf = league.cachedLeagueState(db, config);
 
-  // The body comes ready as text: it is serialised by this route's schema, once per viewer
-  // for as long as the league's state is shared (see cachedLeagueState).
+  // The body comes ready as text, put together from pieces kept per group (see
+  // cachedLeagueState). A large one goes as gzip joined from pieces compressed once and the
+  // viewer's own part stored; brotli cannot be joined so, and every client that takes brotli
+  // takes gzip as well.
   app.get(
     '/state',
-    { config: { viewer: 'member' }, schema: { response: answers(S.LeagueState) } },
+    {
+      config: { viewer: 'member' },
+      compress: false,
+      schema: { response: answers(S.LeagueState) },
+    },
     async (req, reply) => {
       const body = await stateOf(memberOf(req), await now(), (state) => {
         const text = reply.serialize(state);
         if (typeof text !== 'string') throw new Error('/state serialised to bytes');
         return text;
       });
+      reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
       // Text the schema already wrote: sent as it is, not serialised again.
-      return reply.type('application/json; charset=utf-8').send(body as never);
+      if (
+        Buffer.byteLength(body.text) < COMPRESS_FROM ||
+        !accepted(req.headers['accept-encoding']).has('gzip')
+      )
+        return reply.send(body.text as never);
+      return reply.header('content-encoding', 'gzip').send(body.gzip() as never);
     },
   );
 

@@ -5,7 +5,7 @@ import { emailKey as appEmailKey, isEmail as appIsEmail } from '../../logic/emai
 import { durationText as appDurationText } from '../../logic/format';
 import { nameKey as appNameKey } from '../../logic/names';
 import { takesPick as appTakesPick } from '../../logic/pickable';
-import { matchRecord } from '../league/state';
+import { matchRecord } from '../league/matches';
 import { takesPick } from '../league/lock';
 import { durationText } from '../push/sender';
 import { emailOf, nameKey } from '../text';

@@ -4,8 +4,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import type { KyselyPlugin } from 'kysely';
+
+import type { Db } from '../db';
 import { setKickoff, setResult } from '../fixtures';
-import { foundLeague, HOUR, startServer, type Harness } from './harness';
+import { cachedLeagueState, viewerMembership } from '../league';
+import { foundLeague, HOUR, join, startServer, type Harness } from './harness';
 
 type Group = { founder: string; id: string; fixture: number; weekId: string };
 
@@ -133,6 +137,115 @@ describe('the kept /state', () => {
         assert.equal(await kickoffOf(b), moved + HOUR);
       } finally {
         await other.destroy();
+      }
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+/** Another handle on the same storage that counts the statements it runs. */
+function counting(db: Db) {
+  const counter = { statements: 0 };
+  const plugin: KyselyPlugin = {
+    transformQuery: ({ node }) => node,
+    transformResult: async ({ result }) => {
+      counter.statements += 1;
+      return result;
+    },
+  };
+  return { counter, db: Object.assign(db.withPlugin(plugin), { ...db }) as Db };
+}
+
+describe('a /state not kept', () => {
+  it('is read in one statement, and in one more than the look when its group changed', async () => {
+    const h = await startServer();
+    const other = h.connect();
+    try {
+      const g = await group(h, 'count@example.com');
+      const { counter, db } = counting(other);
+      const stateOf = cachedLeagueState(db, h.config);
+      const m = await viewerMembership(h.db, h.config, g.founder, g.id, h.clock.now);
+      const read = async (expected: number, why: string) => {
+        counter.statements = 0;
+        const body = JSON.parse((await stateOf(m, h.clock.now, JSON.stringify)).text) as {
+          current: { predictions: Record<string, Record<string, string>> };
+        };
+        assert.equal(counter.statements, expected, why);
+        return body.current.predictions;
+      };
+      assert.deepEqual(await read(1, 'a group not held'), {});
+      // SQLite tells without asking that nothing was written; PostgreSQL is asked.
+      await read(db.engine === 'sqlite' ? 0 : 1, 'held, nothing written');
+      const saved = await h.call('PUT', '/predictions', {
+        token: g.founder,
+        league: g.id,
+        body: { weekId: g.weekId, picks: { [g.fixture]: 'X' } },
+      });
+      assert.equal(saved.status, 200, saved.body.error);
+      assert.deepEqual(await read(2, 'held, changed by another process'), {
+        [String(m.user_id)]: { [g.fixture]: 'X' },
+      });
+    } finally {
+      await other.destroy();
+      await h.close();
+    }
+  });
+});
+
+describe('a large /state', () => {
+  it('goes as gzip that holds the same body, whose part each viewer has', async () => {
+    const h = await startServer();
+    try {
+      const ali = await h.devLogin('ali@example.com', 'Ali');
+      const bora = await h.devLogin('bora@example.com', 'Bora');
+      const league = await foundLeague(h, ali);
+      await join(h, league, bora, 'Bora');
+      const fixtures: number[] = [];
+      for (let i = 0; i < 30; i++) {
+        fixtures.push(await h.fixture(2 + i, `Ev Sahibi Spor Kulübü ${i}`, `Deplasman ${i} SK`));
+      }
+      const week = await h.call('POST', '/weeks', {
+        token: ali,
+        league: league.id,
+        body: { fixtureIds: fixtures },
+      });
+      assert.equal(week.status, 200, week.body.error);
+      const state = (token: string, encoding: string) =>
+        h.app.inject({
+          method: 'GET',
+          url: '/api/state',
+          headers: {
+            authorization: `Bearer ${token}`,
+            'x-league': league.id,
+            'accept-encoding': encoding,
+          },
+        });
+      const { body } = await state(ali, 'identity');
+      const weekId = (JSON.parse(body) as { current: { week: { id: string; lockAt: number } } })
+        .current.week;
+      const saved = await h.call('PUT', '/predictions', {
+        token: ali,
+        league: league.id,
+        body: { weekId: weekId.id, picks: Object.fromEntries(fixtures.map((f) => [f, '1'])) },
+      });
+      assert.equal(saved.status, 200, saved.body.error);
+      const lockAt = weekId.lockAt;
+      for (const [when, token] of [
+        [lockAt - 1, ali],
+        [lockAt - 1, bora],
+        [lockAt, bora],
+      ] as const) {
+        h.clock.now = when;
+        const plain = await state(token, 'identity');
+        assert.equal(plain.headers['content-encoding'], undefined);
+        assert.ok(Buffer.byteLength(plain.body) >= 8192, `${plain.body.length} characters`);
+        // Twice: the second from pieces compressed the first time.
+        for (const round of [1, 2]) {
+          const zipped = await state(token, 'gzip, br');
+          assert.equal(zipped.headers['content-encoding'], 'gzip');
+          assert.equal(gunzipSync(zipped.rawPayload).toString(), plain.body, `${when} ${round}`);
+        }
       }
     } finally {
       await h.close();

@@ -98,6 +98,51 @@ describe('state shared by a league', () => {
     }
   });
 
+  it('shows only who still plays, and no week before the first', async () => {
+    const s = await setup();
+    const { h, tokens, ids, fixtures } = s;
+    try {
+      const [a] = fixtures.map(String) as [string, string];
+      const weekId = (await stateOf(s, tokens.ali)).current!.week.id;
+      for (const token of [tokens.ali, tokens.cem]) {
+        const saved = await h.call('PUT', '/predictions', {
+          token,
+          league: s.league.id,
+          body: { weekId, picks: { [a]: '2' } },
+        });
+        assert.equal(saved.status, 200, saved.body.error);
+      }
+      const removed = await h.call('POST', '/members/remove', {
+        token: tokens.ali,
+        league: s.league.id,
+        body: { userId: Number(ids.cem) },
+      });
+      assert.equal(removed.status, 200, removed.body.error);
+      const before = await stateOf(s, tokens.bora);
+      const members = (before as unknown as { members: { id: string }[] }).members;
+      assert.deepEqual(
+        members.map((m) => m.id),
+        [ids.ali, ids.bora],
+      );
+      assert.deepEqual(before.current!.progress, { [ids.ali]: 1, [ids.bora]: 0 });
+      h.clock.now = before.current!.week.lockAt;
+      assert.deepEqual((await stateOf(s, tokens.bora)).current!.predictions, {
+        [ids.ali]: { [a]: '2' },
+      });
+
+      const empty = await foundLeague(h, tokens.bora, { name: 'Boş Grup' });
+      const res = await h.call('GET', '/state', { token: tokens.bora, league: empty.id });
+      assert.equal(res.status, 200, res.body.error);
+      assert.equal(res.body.current, null);
+      assert.deepEqual(
+        (res.body.members as { id: string }[]).map((m) => m.id),
+        [ids.bora],
+      );
+    } finally {
+      await h.close();
+    }
+  });
+
   it('shows a result entered from another process within a second', async () => {
     const s = await setup();
     const { h, tokens, fixtures } = s;

@@ -1,0 +1,49 @@
+// Whether what a process keeps of a league still stands: the league's version, counted in
+// `league_versions` with every committed change of its shared state (see db/changes.ts).
+import type { ExpressionBuilder } from 'kysely';
+
+import { EVERY_LEAGUE, prepared, type DB, type Db } from '../db';
+
+const versionRows = prepared((db: Db, leagueId: number) =>
+  db
+    .selectFrom('league_versions')
+    .select('version')
+    .where('league_id', 'in', [EVERY_LEAGUE, leagueId]),
+);
+
+/**
+ * How far the league has changed, by any process: it moves with every committed change of the
+ * league's shared state. Read before what it vouches for, so whatever is read after it is at
+ * least that new (or in the same statement, see `versionOf`).
+ */
+export async function leagueVersion(db: Db, leagueId: number): Promise<number> {
+  let sum = 0;
+  for (const r of await versionRows(db, leagueId)) sum += Number(r.version);
+  return sum;
+}
+
+/** What a cache entry was last confirmed under: the league's version, and the stamp then. */
+export type Confirmed = { version: number; stamp: string | null };
+
+/**
+ * Whether what was read under `kept` still stands: at once while nothing was written anywhere
+ * (SQLite), else by the league's version. Returns the confirmation to keep, or null when stale.
+ */
+export async function stillCurrent(
+  db: Db,
+  leagueId: number,
+  kept: Confirmed | undefined,
+): Promise<{ fresh: boolean; now: Confirmed }> {
+  const stamp = db.stamp();
+  if (kept && stamp !== null && kept.stamp === stamp) return { fresh: true, now: kept };
+  const version = await leagueVersion(db, leagueId);
+  return { fresh: kept?.version === version, now: { version, stamp } };
+}
+
+/** The league's version as a column of a query over `leagues`, read in the same snapshot. */
+export function versionOf(eb: ExpressionBuilder<DB, 'leagues'>) {
+  return eb
+    .selectFrom('league_versions')
+    .select((v) => v.fn.coalesce(v.fn.sum<number | string>('version'), v.lit(0)).as('version'))
+    .where('league_versions.league_id', 'in', [eb.lit(EVERY_LEAGUE), eb.ref('leagues.id')]);
+}
