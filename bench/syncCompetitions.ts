@@ -62,14 +62,17 @@ function seasonFiles(now: number, stage: Stage): Map<string, string> {
   const files = new Map<string, string>();
   for (let c = 1; c <= COMPETITIONS; c++) {
     const matches = season.matches.map((m, i) => {
-      const local = new Date(Math.floor((now - HOUR - (i % 20) * HOUR) / 60_000) * 60_000 + ZONE_MS);
+      const local = new Date(
+        Math.floor((now - HOUR - (i % 20) * HOUR) / 60_000) * 60_000 + ZONE_MS,
+      );
       const iso = local.toISOString();
       return {
         round: m.round,
         date: iso.slice(0, 10),
         time: iso.slice(11, 16),
-        team1: m.team1,
-        team2: m.team2,
+        // Each competition its own clubs: the first the real ones.
+        team1: c === 1 ? m.team1 : `${m.team1} ${c}`,
+        team2: c === 1 ? m.team2 : `${m.team2} ${c}`,
         score: stage === 'added' ? {} : { ft: m.score?.ft ?? [1, 1] },
       };
     });
@@ -100,7 +103,10 @@ const values = (f: SourceFixture, now: number) => [
   now,
 ];
 
-type Floor = { upsert: (files: Map<string, string>) => Promise<number>; close: () => Promise<void> };
+type Floor = {
+  upsert: (files: Map<string, string>) => Promise<number>;
+  close: () => Promise<void>;
+};
 
 const parsed = (files: Map<string, string>) =>
   [...files.values()].flatMap((text) => readOpenfootball(JSON.parse(text), { zone: ZONE }));
@@ -122,7 +128,9 @@ async function sqliteFloor(file: string): Promise<Floor> {
       all(parsed(files), Date.now());
       return performance.now() - started;
     },
-    close: async () => database.close(),
+    close: async () => {
+      database.close();
+    },
   };
 }
 
@@ -190,7 +198,8 @@ async function measure(
     const fixtureIds = await prepareFixtures(target, MATCHES, Date.now());
     server = await startServer(['league', target]);
     const groups = [];
-    for (let g = 0; g < GROUPS; g++) groups.push(await seedLeague(server.port, fixtureIds, `.c${g}`));
+    for (let g = 0; g < GROUPS; g++)
+      groups.push(await seedLeague(server.port, fixtureIds, `.c${g}`));
     const load: Load = stateLoad(groups);
     await drive(server.port, load, WARM_UP_SECONDS);
     const figures: Figures = {
