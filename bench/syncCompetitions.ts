@@ -48,7 +48,7 @@ const STAGES = ['added', 'finished', 'again'] as const;
 type Stage = (typeof STAGES)[number];
 // BENCH_ENGINES=sqlite,pg (both by default) picks what runs.
 const ENGINES = process.env.BENCH_ENGINES?.split(',') ?? ['sqlite', 'pg'];
-export const GOALS = { sqlite: 2000, pg: 5000, p99: 50 };
+const GOALS = { SQLite: 2000, PostgreSQL: 5000, p99: 50 };
 
 type FileMatch = { round: string; team1: string; team2: string; score?: { ft?: number[] } };
 
@@ -258,13 +258,19 @@ async function measure(
       `  the server's event loop held at most ${held.max.toFixed(0)} ms at a time (p99 ${held.p99.toFixed(1)} ms)`,
     );
     lines = [];
+    const worst = Math.max(...STAGES.map((s) => median(figures[s].ms)));
+    const during = Math.max(...STAGES.map((s) => p99(figures[s].load)));
+    const met = worst <= GOALS[engine] && during <= GOALS.p99;
+    console.log(
+      `  goal: every pass ≤ ${GOALS[engine] / 1000} s, /state p99 ≤ ${GOALS.p99} ms meanwhile: ${met ? 'met' : 'missed'}`,
+    );
     const byStage = <T>(pick: (stage: Stage) => T) =>
       Object.fromEntries(STAGES.map((s) => [s, pick(s)])) as Record<Stage, T>;
     return {
       pass: byStage((s) => median(figures[s].ms)),
       floor: byStage((s) => median(figures[s].floor)),
       alone: p99(figures.alone),
-      during: Math.max(...STAGES.map((s) => p99(figures[s].load))),
+      during,
       slowest: Math.max(...STAGES.map((s) => max(figures[s].load))),
     };
   } finally {
