@@ -5,6 +5,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { ServerSummary } from './server';
+import type { CompetitionsSummary } from './syncCompetitions';
 import type { SyncSummary } from './syncPass';
 
 const OUT = join(__dirname, '.out', 'summary');
@@ -92,6 +93,29 @@ function syncRows(sync: SyncSummary | null): Row[] {
   ];
 }
 
+const GOALS = { sqlite: 2000, pg: 5000, p99: 50 };
+
+function competitionRows(summary: CompetitionsSummary | null): Row[] {
+  const engines = [
+    ['sqlite', 'SQLite'],
+    ['pg', 'PostgreSQL'],
+  ] as const;
+  return engines.map(([engine, name]) => {
+    const s = summary?.[engine];
+    const goal = GOALS[engine];
+    const worst = s ? Math.max(...Object.values(s.pass)) : 0;
+    const floor = s ? Math.max(...Object.values(s.floor)) : 0;
+    return {
+      figure: `a sync of 20 competitions (6,840 matches) on ${name}, slowest of its passes`,
+      measured: s
+        ? `${(worst / 1000).toFixed(2)} s (floor ${(floor / 1000).toFixed(2)} s); /state p99 ${s.during} ms meanwhile (${s.alone} ms without)`
+        : 'not measured (see bench:sync:competitions above)',
+      goal: `≤ ${goal / 1000} s, p99 ≤ ${GOALS.p99} ms`,
+      met: s ? worst <= goal && s.during <= GOALS.p99 : null,
+    };
+  });
+}
+
 function serverRows(server: ServerSummary | null): Row[] {
   const missing = 'not measured (see bench:server above)';
   const { state, mixed, postgres, fairness } = server ?? {};
@@ -137,11 +161,15 @@ async function main() {
   console.log();
   const syncFile = join(OUT, 'sync.json');
   await run('syncPass.ts', syncFile);
+  console.log();
+  const competitionsFile = join(OUT, 'competitions.json');
+  await run('syncCompetitions.ts', competitionsFile);
 
   const rows = [
     ...appRows(read<Tick>(tickFile), read<Web>(webFile)),
     ...serverRows(read<ServerSummary>(serverFile)),
     ...syncRows(read<SyncSummary>(syncFile)),
+    ...competitionRows(read<CompetitionsSummary>(competitionsFile)),
   ];
   const width = Math.max(...rows.map((r) => r.figure.length));
   const measuredWidth = Math.max(...rows.map((r) => r.measured.length));

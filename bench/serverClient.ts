@@ -16,7 +16,7 @@ export type Server = {
   /** The longest the server's event loop was held since the last call, in ms. */
   lag: () => Promise<{ max: number; p99: number }>;
   /** Runs one results sync pass from an openfootball address inside the server. */
-  sync: (url: string) => Promise<{ ms: number; line: string }>;
+  sync: (url: string, competitions?: string[]) => Promise<{ ms: number; line: string }>;
   stop: () => Promise<void>;
 };
 
@@ -61,9 +61,9 @@ export async function startServer(args: string[], routes?: FixedRoutes): Promise
       if (m.type !== 'lag') throw new Error('no lag figures');
       return { max: m.max, p99: m.p99 };
     },
-    async sync(url) {
+    async sync(url, competitions) {
       const reply = next(child, 'synced');
-      child.send({ type: 'sync', url } satisfies ToChild);
+      child.send({ type: 'sync', url, competitions } satisfies ToChild);
       const m = await reply;
       if (m.type !== 'synced') throw new Error('no pass figures');
       return { ms: m.ms, line: m.line };
@@ -171,3 +171,45 @@ export function drive(port: number, load: Load, seconds: number): Promise<Result
     setupClient: (client) => client.setRequests(load.requests(connection++ % load.members)),
   });
 }
+
+/** Load on `port` until `until` settles. */
+export function driveUntil(port: number, load: Load, until: Promise<unknown>): Promise<Result> {
+  let connection = 0;
+  return new Promise((resolve, reject) => {
+    const run = autocannon(
+      {
+        url: `http://127.0.0.1:${port}`,
+        connections: CONNECTIONS,
+        duration: 600,
+        setupClient: (client) => client.setRequests(load.requests(connection++ % load.members)),
+      },
+      (error: Error | null, result: Result) => (error ? reject(error) : resolve(result)),
+    );
+    until.finally(() => run.stop());
+  });
+}
+
+/** GET /api/state for every member of these groups, each connection standing for one. */
+export function stateLoad(groups: Seeded[]): Load {
+  const members = groups.flatMap((o) => o.tokens.map((token) => ({ token, league: o.leagueId })));
+  return {
+    members: members.length,
+    requests: (member) => [
+      {
+        method: 'GET',
+        path: '/api/state',
+        headers: {
+          accept: 'application/json',
+          authorization: `Bearer ${members[member]!.token}`,
+          'x-league': members[member]!.league,
+        },
+      },
+    ],
+  };
+}
+
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};

@@ -30,7 +30,8 @@ export type ToChild =
   | { type: 'floor'; routes: FixedRoutes }
   | { type: 'memory' }
   | { type: 'lag' }
-  | { type: 'sync'; url: string };
+  /** `url` holds "{competition}" when `competitions` are given. */
+  | { type: 'sync'; url: string; competitions?: string[] };
 export type FromChild =
   | { type: 'ready'; port: number }
   | { type: 'memory'; rss: number; heapUsed: number }
@@ -48,12 +49,13 @@ const send = (message: FromChild) => process.send?.(message);
 let league: Db | null = null;
 
 /** One pass over an openfootball file at `url`, inside the server's process, on its storage. */
-async function syncOnce(url: string) {
+async function syncOnce(url: string, competitions: string[] = []) {
   if (!league) throw new Error('no league server in this process');
   const settings = loadConfig({
     NODE_ENV: 'development',
     RESULTS_SOURCE: 'openfootball',
     RESULTS_URL: url,
+    ...(competitions.length > 0 ? { RESULTS_COMPETITIONS: competitions.join(',') } : {}),
   }).results;
   if (!settings) throw new Error('no results settings');
   const lines: string[] = [];
@@ -115,7 +117,7 @@ process.on('message', (message: ToChild) => {
   if (cluster.isPrimary && count > 1) return;
   if (message.type === 'floor') serveFloor(message.routes);
   if (message.type === 'sync') {
-    syncOnce(message.url).catch((e: unknown) => {
+    syncOnce(message.url, message.competitions).catch((e: unknown) => {
       console.error(e);
       process.exit(1);
     });

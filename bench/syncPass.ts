@@ -11,14 +11,16 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import autocannon, { type Result } from 'autocannon';
+import type { Result } from 'autocannon';
 
 import {
   CONNECTIONS,
   drive,
+  driveUntil,
+  median,
   seedLeague,
   startServer,
-  type Load,
+  stateLoad,
   type Seeded,
   type Server,
 } from './serverClient';
@@ -50,29 +52,6 @@ function answer(name: string, now: number, spread: 'window' | 'years'): string {
   return JSON.stringify({ name, matches });
 }
 
-/** Load on `port` until `until` settles. */
-function driveUntil(port: number, load: Load, until: Promise<unknown>): Promise<Result> {
-  let connection = 0;
-  return new Promise((resolve, reject) => {
-    const run = autocannon(
-      {
-        url: `http://127.0.0.1:${port}`,
-        connections: CONNECTIONS,
-        duration: 600,
-        setupClient: (client) => client.setRequests(load.requests(connection++ % load.members)),
-      },
-      (error: Error | null, result: Result) => (error ? reject(error) : resolve(result)),
-    );
-    until.finally(() => run.stop());
-  });
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-
 /** The figures `npm run bench` puts in its table (see bench/all.ts). */
 export type SyncSummary = { alone: number; during: number; spread: number; slowest: number };
 
@@ -96,21 +75,7 @@ async function main() {
     const groups: Seeded[] = [];
     for (let g = 0; g < GROUPS; g++)
       groups.push(await seedLeague(server.port, fixtureIds, `.s${g}`));
-    const members = groups.flatMap((o) => o.tokens.map((token) => ({ token, league: o.leagueId })));
-    const load: Load = {
-      members: members.length,
-      requests: (member) => [
-        {
-          method: 'GET',
-          path: '/api/state',
-          headers: {
-            accept: 'application/json',
-            authorization: `Bearer ${members[member]!.token}`,
-            'x-league': members[member]!.league,
-          },
-        },
-      ],
-    };
+    const load = stateLoad(groups);
     await drive(server.port, load, WARM_UP_SECONDS);
 
     const figures = { alone: [] as Result[], window: [] as Result[], years: [] as Result[] };
@@ -149,7 +114,7 @@ async function main() {
           `${ms ? `; the pass took ${(median(ms) / 1000).toFixed(1)} s` : ''}${failed(results) ? `, ${failed(results)} failed` : ''}`,
       );
     console.log(
-      `results sync: ${members.length} members of ${GROUPS} groups asking GET /api/state on ${CONNECTIONS} connections ` +
+      `results sync: ${load.members} members of ${GROUPS} groups asking GET /api/state on ${CONNECTIONS} connections ` +
         `(SQLite), ${ROUNDS} rounds, medians; an openfootball answer of ${RECORDS.toLocaleString('en-US')} records`,
     );
     row('no pass', figures.alone);

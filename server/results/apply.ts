@@ -1,17 +1,20 @@
 // Brings our fixtures table in line with what a source says, by the source's ids, record by
 // record: a record that fails its checks, or that the database refuses, is held back for the
 // operator and the others still arrive.
-import type { Selectable } from 'kysely';
+import { sql, type Insertable, type RawBuilder, type Selectable } from 'kysely';
 
-import { unavailable, type Db, type FixtureScope, type FixturesTable } from '../db';
+import { unavailable, type Db, type FixturesTable } from '../db';
 import type { Trx } from '../league/access';
 import { recordFinishedWeeks } from '../league/finished';
 import { cleanName, implausible, unstorable } from './check';
-import { sameClub, sourceClubName } from './clubs';
+import { remembered, sameClub, sourceClubName } from './clubs';
 import { heldRecord, hold, release } from './held';
 import type { FixtureStatus, SourceFixture } from './types';
 
 type Row = Selectable<FixturesTable>;
+
+/** Every record of an answer names its competition, nearly always the same one. */
+const competitionOf = remembered(cleanName);
 
 export type ApplySummary = {
   added: number;
@@ -64,8 +67,11 @@ const SETTLED = new Set(['finished']);
 // Another source's fixture, or one added by hand, is the same match when the clubs match
 // and it kicks off within this of the source's time.
 const SAME_MATCH_MS = 2 * 24 * 60 * 60 * 1000;
-/** Records per transaction; a chunk the database refuses is tried again record by record. */
-const CHUNK = 50;
+/**
+ * Records per transaction: a few milliseconds of writing, so a reader never waits long; a batch
+ * the database refuses is tried again record by record.
+ */
+const BATCH = 100;
 
 type Fields = Pick<Row, 'kickoff' | 'status' | 'minute' | 'home_goals' | 'away_goals'>;
 
@@ -135,30 +141,46 @@ function contradicted(fixtures: SourceFixture[]): Set<string> {
 
 type Outcome = { held: string } | { applied: keyof ApplySummary; fields?: Fields; moved?: boolean };
 
-async function findRow(
-  trx: Trx,
-  f: SourceFixture,
-  home: string,
-  away: string,
-  own: Map<string, Row>,
-  source: string,
-) {
-  const mine = own.get(f.sourceId);
-  if (mine) return { row: mine, takeOver: false };
-  // The same match from elsewhere (an earlier source, a file, a fixture added by hand)
-  // becomes this source's, so a week that holds it follows the source from now on.
-  const other = await trx
-    .selectFrom('fixtures')
-    .selectAll()
-    .where('home', '=', home)
-    .where('away', '=', away)
-    .where('status', '!=', 'finished')
-    .where('kickoff', '>=', f.kickoff - SAME_MATCH_MS)
-    .where('kickoff', '<=', f.kickoff + SAME_MATCH_MS)
-    .where((eb) => eb.or([eb('source', 'is', null), eb('source', '!=', source)]))
-    .orderBy('id')
-    .executeTakeFirst();
-  return { row: other ?? null, takeOver: other !== undefined };
+/** What a batch writes to one row it already holds. */
+type Change = {
+  row: Row;
+  /** The row becomes this source's, under this id. */
+  sourceId?: string;
+  /** The operator says the row's id now stands for these clubs. */
+  clubs?: { home: string; away: string };
+  /** The source's fields, with the goal lines typed while the match was played dropped. */
+  fields?: Fields & { final: boolean };
+};
+
+/** What one batch of records writes, gathered before any of it is written. */
+type Plan = {
+  changes: Map<number, Change>;
+  inserts: Insertable<FixturesTable>[];
+  /** Rows whose weeks are recorded as they stand, if finished, before the rows change. */
+  recorded: Set<number>;
+};
+
+/** The rows a batch's records look at, read once inside its transaction. */
+type Known = {
+  /** This source's rows by its ids, as they will stand once the batch is written. */
+  own: Map<string, Row>;
+  /** Rows of other origins that a new record of the batch may be the same match as. */
+  others: Row[];
+  /** Of those, the ones a record of this batch already took over. */
+  taken: Set<number>;
+};
+
+/** The same match from elsewhere (an earlier source, a file, a fixture added by hand). */
+function sameMatchElsewhere(known: Known, f: SourceFixture, home: string, away: string) {
+  return known.others.find(
+    (r) =>
+      !known.taken.has(r.id) &&
+      r.home === home &&
+      r.away === away &&
+      r.status !== 'finished' &&
+      r.kickoff >= f.kickoff - SAME_MATCH_MS &&
+      r.kickoff <= f.kickoff + SAME_MATCH_MS,
+  );
 }
 
 /** A final without a score will not get one: the match is void. */
@@ -170,14 +192,14 @@ function voidIfScoreless(raw: SourceFixture): SourceFixture {
 
 /**
  * The record would leave its own row as it is and be counted unchanged: the same judgments as
- * applyOne's, without the database, so a pass over an answer that mostly repeats itself writes
+ * decide's, without the database, so a pass over an answer that mostly repeats itself writes
  * (and waits for) nothing for those records.
  */
 function unchangedAsStored(raw: SourceFixture, row: Row | undefined, now: number): boolean {
   if (!row) return false;
   const home = sourceClubName(raw.home);
   const away = sourceClubName(raw.away);
-  if (home === null || away === null || cleanName(raw.competition) === null) return false;
+  if (home === null || away === null || competitionOf(raw.competition) === null) return false;
   if (unstorable(raw, now)) return false;
   if (!(sameClub(row.home, home) && sameClub(row.away, away))) return false;
   if (implausible(raw, row, now)) return false;
@@ -187,18 +209,27 @@ function unchangedAsStored(raw: SourceFixture, row: Row | undefined, now: number
   return !fields || same(fields, row);
 }
 
-async function applyOne(
-  trx: Trx,
+function change(plan: Plan, row: Row): Change {
+  let c = plan.changes.get(row.id);
+  if (!c) {
+    c = { row };
+    plan.changes.set(row.id, c);
+  }
+  return c;
+}
+
+/** What one record does to the rows as `known` has them; its writes go into `plan`. */
+function decide(
   source: string,
   raw: SourceFixture,
   now: number,
   force: boolean,
-  own: Map<string, Row>,
-  touched: FixtureScope,
-): Promise<Outcome> {
+  known: Known,
+  plan: Plan,
+): Outcome {
   const home = sourceClubName(raw.home);
   const away = sourceClubName(raw.away);
-  const competition = cleanName(raw.competition);
+  const competition = competitionOf(raw.competition);
   if (home === null || away === null || competition === null) {
     return { held: 'a club or competition name holds nothing usable' };
   }
@@ -206,7 +237,11 @@ async function applyOne(
   if (cantStore) return { held: cantStore };
   const f = voidIfScoreless(raw);
 
-  const { row, takeOver } = await findRow(trx, f, home, away, own, source);
+  const mine = known.own.get(f.sourceId);
+  // The same match from elsewhere becomes this source's, so a week that holds it follows the
+  // source from now on.
+  const row = mine ?? sameMatchElsewhere(known, f, home, away) ?? null;
+  const takeOver = row !== null && !mine;
   if (!force && row && !takeOver && !(sameClub(row.home, home) && sameClub(row.away, away))) {
     return { held: `id ${f.sourceId} is ${row.home} – ${row.away}, not ${home} – ${away}` };
   }
@@ -214,77 +249,159 @@ async function applyOne(
     const doubt = implausible(raw, row, now);
     if (doubt) return { held: doubt };
   }
-  // Counted against the groups whose weeks hold the match, once it is written.
-  const touch = (id: number) => touched.ids.add(id);
-  if (row && takeOver) {
-    touch(row.id);
-    await trx
-      .updateTable('fixtures')
-      .set({ source, source_id: f.sourceId })
-      .where('id', '=', row.id)
-      .execute();
-  } else if (row && force && !(sameClub(row.home, home) && sameClub(row.away, away))) {
-    // The operator says the id now stands for these clubs.
-    touch(row.id);
-    await recordFinishedWeeks(trx, [row.id], now);
-    await trx.updateTable('fixtures').set({ home, away }).where('id', '=', row.id).execute();
-  }
   if (!row) {
     const fields = fieldsOf(f);
-    await trx
-      .insertInto('fixtures')
-      .values({
-        ext_key: null,
-        league: competition,
-        home,
-        away,
-        events: null,
-        ...fields,
-        updated_at: now,
-        source,
-        source_id: f.sourceId,
-        synced_at: now,
-      })
-      .execute();
+    const values = {
+      ext_key: null,
+      league: competition,
+      home,
+      away,
+      events: null,
+      ...fields,
+      updated_at: now,
+      source,
+      source_id: f.sourceId,
+      synced_at: now,
+    };
+    plan.inserts.push(values);
+    // A second copy of the record in the answer finds the row this one adds.
+    known.own.set(f.sourceId, { id: -plan.inserts.length, ...values });
     return { applied: 'added', fields };
   }
+  let stands = row;
+  if (takeOver) {
+    known.taken.add(row.id);
+    change(plan, row).sourceId = f.sourceId;
+    stands = { ...stands, source, source_id: f.sourceId };
+  } else if (force && !(sameClub(row.home, home) && sameClub(row.away, away))) {
+    plan.recorded.add(row.id);
+    change(plan, row).clubs = { home, away };
+    stands = { ...stands, home, away };
+  }
+  known.own.set(f.sourceId, stands);
   if (byHand(row) && !newerThanHand(f, row)) {
     return { applied: same(fieldsOf(f), row) ? 'unchanged' : 'kept' };
   }
   const fields = next(f, row);
   if (!fields || same(fields, row)) return { applied: 'unchanged' };
   // The week that finished with this match as it stood keeps it so.
-  touch(row.id);
-  await recordFinishedWeeks(trx, [row.id], now);
-  await trx
-    .updateTable('fixtures')
-    .set({
-      ...fields,
-      // Goal lines typed while the match was played give way to the source's final.
-      ...(fields.status === 'finished' && row.status !== 'finished' ? { events: null } : {}),
-      updated_at: now,
-      synced_at: now,
-    })
-    .where('id', '=', row.id)
-    .execute();
+  plan.recorded.add(row.id);
+  // Goal lines typed while the match was played give way to the source's final.
+  const final = fields.status === 'finished' && row.status !== 'finished';
+  change(plan, row).fields = { ...fields, final };
+  known.own.set(f.sourceId, {
+    ...stands,
+    ...fields,
+    events: final ? null : row.events,
+    updated_at: now,
+    synced_at: now,
+  });
   return { applied: 'updated', fields, moved: fields.kickoff !== row.kickoff };
+}
+
+const big = (v: number | null) => sql`cast(${v} as bigint)`;
+const int = (v: number | null) => sql`cast(${v} as integer)`;
+const text = (v: string | null) => sql`cast(${v} as text)`;
+const flag = (on: boolean) => int(on ? 1 : 0);
+
+/**
+ * Every change to rows already held, in one statement; a column is written only for the rows
+ * whose change touches it, so nothing else of a row is written back as it was read.
+ */
+async function writeChanges(trx: Trx, source: string, changes: Change[], now: number) {
+  if (changes.length === 0) return;
+  const rows = changes.map(({ row, sourceId, clubs, fields }) => {
+    const values = [
+      big(row.id),
+      flag(sourceId !== undefined),
+      text(sourceId ?? null),
+      flag(clubs !== undefined),
+      text(clubs?.home ?? null),
+      text(clubs?.away ?? null),
+      flag(fields !== undefined),
+      big(fields?.kickoff ?? null),
+      text(fields?.status ?? null),
+      int(fields?.minute ?? null),
+      int(fields?.home_goals ?? null),
+      int(fields?.away_goals ?? null),
+      flag(fields?.final ?? false),
+    ];
+    return sql`(${sql.join(values)})`;
+  });
+  const when = (column: number, value: RawBuilder<unknown>, name: string) =>
+    sql`case when v.${sql.raw(`column${column}`)} = 1 then ${value} else fixtures.${sql.raw(name)} end`;
+  const v = (column: number) => sql.raw(`v.column${column}`);
+  await sql`update fixtures set
+      source = ${when(2, text(source), 'source')},
+      source_id = ${when(2, v(3), 'source_id')},
+      home = ${when(4, v(5), 'home')},
+      away = ${when(4, v(6), 'away')},
+      kickoff = ${when(7, v(8), 'kickoff')},
+      status = ${when(7, v(9), 'status')},
+      minute = ${when(7, v(10), 'minute')},
+      home_goals = ${when(7, v(11), 'home_goals')},
+      away_goals = ${when(7, v(12), 'away_goals')},
+      events = ${when(13, sql`null`, 'events')},
+      updated_at = ${when(7, big(now), 'updated_at')},
+      synced_at = ${when(7, big(now), 'synced_at')}
+    from (values ${sql.join(rows)}) as v
+    where fixtures.id = v.column1`.execute(trx);
 }
 
 type Step = { f: SourceFixture; outcome: Outcome };
 
+/** Ids per read: well under either engine's limit on the values one statement binds. */
+const READ = 500;
+
 /** The rows this source's records already have, by the source's id. */
 async function ownRows(q: Trx | Db, source: string, records: SourceFixture[]) {
-  const rows = await q
+  const ids = [...new Set(records.map((f) => f.sourceId))];
+  const own = new Map<string, Row>();
+  for (let i = 0; i < ids.length; i += READ) {
+    const rows = await q
+      .selectFrom('fixtures')
+      .selectAll()
+      .where('source', '=', source)
+      .where('source_id', 'in', ids.slice(i, i + READ))
+      .execute();
+    for (const r of rows) own.set(r.source_id as string, r);
+  }
+  return own;
+}
+
+/** Rows of other origins that the batch's new records may be the same matches as, in one read. */
+async function otherRows(
+  trx: Trx,
+  source: string,
+  records: SourceFixture[],
+  own: Map<string, Row>,
+) {
+  const homes = new Set<string>();
+  const aways = new Set<string>();
+  let from = Infinity;
+  let to = -Infinity;
+  for (const f of records) {
+    if (own.has(f.sourceId) || !Number.isInteger(f.kickoff)) continue;
+    const home = sourceClubName(f.home);
+    const away = sourceClubName(f.away);
+    if (home === null || away === null) continue;
+    homes.add(home);
+    aways.add(away);
+    from = Math.min(from, f.kickoff - SAME_MATCH_MS);
+    to = Math.max(to, f.kickoff + SAME_MATCH_MS);
+  }
+  if (homes.size === 0) return [];
+  return trx
     .selectFrom('fixtures')
     .selectAll()
-    .where('source', '=', source)
-    .where(
-      'source_id',
-      'in',
-      records.map((f) => f.sourceId),
-    )
+    .where('home', 'in', [...homes])
+    .where('away', 'in', [...aways])
+    .where('status', '!=', 'finished')
+    .where('kickoff', '>=', from)
+    .where('kickoff', '<=', to)
+    .where((eb) => eb.or([eb('source', 'is', null), eb('source', '!=', source)]))
+    .orderBy('id')
     .execute();
-  return new Map(rows.map((r) => [r.source_id as string, r]));
 }
 
 function tally(summary: ApplySummary, steps: Step[]) {
@@ -295,34 +412,73 @@ function tally(summary: ApplySummary, steps: Step[]) {
   }
 }
 
-async function runChunk(
+/** One batch in one short transaction: two reads, then at most a few multi-row statements. */
+async function runBatch(
   db: Db,
   source: string,
-  chunk: SourceFixture[],
+  batch: SourceFixture[],
   now: number,
   force: boolean,
   doubted: Set<string>,
 ): Promise<Step[]> {
   return db.forFixtures((touched) =>
     db.transaction().execute(async (trx) => {
-      // The chunk's own rows in one read; a record's row is looked for alone only when new.
-      const own = await ownRows(trx, source, chunk);
-      const steps: Step[] = [];
-      for (const f of chunk) {
-        const outcome = doubted.has(f.sourceId)
+      const own = await ownRows(trx, source, batch);
+      const known: Known = {
+        own,
+        others: await otherRows(trx, source, batch, own),
+        taken: new Set(),
+      };
+      const plan: Plan = { changes: new Map(), inserts: [], recorded: new Set() };
+      const steps = batch.map((f) => ({
+        f,
+        outcome: doubted.has(f.sourceId)
           ? { held: `id ${f.sourceId} comes more than once in the answer, differently` }
-          : await applyOne(trx, source, f, now, force, own, touched);
-        steps.push({ f, outcome });
-      }
+          : decide(source, f, now, force, known, plan),
+      }));
+      // Counted against the groups whose weeks hold the changed matches, once written.
+      for (const id of plan.changes.keys()) touched.ids.add(id);
+      await recordFinishedWeeks(trx, [...plan.recorded], now);
+      await writeChanges(trx, source, [...plan.changes.values()], now);
+      if (plan.inserts.length > 0) await trx.insertInto('fixtures').values(plan.inserts).execute();
       return steps;
     }),
   );
 }
 
+/** Tells the summary and the operator's list of held records what became of these records. */
+async function settle(
+  db: Db,
+  source: string,
+  steps: Step[],
+  now: number,
+  summary: ApplySummary,
+  options: ApplyOptions,
+) {
+  tally(summary, steps);
+  // The operator's list of held records is no part of any group's state.
+  await db.quietly(async () => {
+    for (const { f, outcome } of steps) {
+      if ('held' in outcome) {
+        summary.held += 1;
+        if (await hold(db, source, f, outcome.held, now)) {
+          options.log?.(`results (${source}): held back ${f.sourceId}: ${outcome.held}`);
+        }
+      }
+    }
+    await release(
+      db,
+      source,
+      steps.flatMap((s) => ('held' in s.outcome ? [] : [s.f.sourceId])),
+    );
+  });
+}
+
 /**
- * Applies one source's records, each chunk in a short transaction of its own, yielding to other
- * work between chunks. A failure of the storage itself (down, full, read-only) stops the run and
- * is thrown; whatever the database refuses of one record is held back with that record.
+ * Applies one source's records: those that change nothing are told apart by one read, before any
+ * transaction; the others go in batches, each in a short transaction of its own, yielding to
+ * other work between batches. A failure of the storage itself (down, full, read-only) stops the
+ * run and is thrown; whatever the database refuses of one record is held back with that record.
  */
 export async function applyFixtures(
   db: Db,
@@ -334,26 +490,26 @@ export async function applyFixtures(
 ): Promise<ApplySummary> {
   const doubted = contradicted(fixtures);
   const force = options.force ?? false;
-  for (let i = 0; i < fixtures.length; i += CHUNK) {
-    if (i > 0) await new Promise(setImmediate);
-    const all = fixtures.slice(i, i + CHUNK);
-    // Records that change nothing are told apart by one read, before any transaction.
-    const stored = force ? new Map<string, Row>() : await ownRows(db, source, all);
-    const unchanged = new Set(
-      all.filter(
-        (f) => !doubted.has(f.sourceId) && unchangedAsStored(f, stored.get(f.sourceId), now),
-      ),
-    );
-    const chunk = all.filter((f) => !unchanged.has(f));
-    let steps: Step[] = [...unchanged].map((f) => ({ f, outcome: { applied: 'unchanged' } }));
+  const stored = force ? new Map<string, Row>() : await ownRows(db, source, fixtures);
+  const unchanged: Step[] = [];
+  const pending: SourceFixture[] = [];
+  for (const f of fixtures) {
+    if (!doubted.has(f.sourceId) && unchangedAsStored(f, stored.get(f.sourceId), now)) {
+      unchanged.push({ f, outcome: { applied: 'unchanged' } });
+    } else pending.push(f);
+  }
+  if (unchanged.length > 0) await settle(db, source, unchanged, now, summary, options);
+  for (let i = 0; i < pending.length; i += BATCH) {
+    await new Promise(setImmediate);
+    const batch = pending.slice(i, i + BATCH);
+    let steps: Step[] = [];
     try {
-      if (chunk.length > 0) steps.push(...(await runChunk(db, source, chunk, now, force, doubted)));
+      steps = await runBatch(db, source, batch, now, force, doubted);
     } catch (e) {
       if (unavailable(e)) throw e;
-      steps = [...unchanged].map((f) => ({ f, outcome: { applied: 'unchanged' } }));
-      for (const f of chunk) {
+      for (const f of batch) {
         try {
-          steps.push(...(await runChunk(db, source, [f], now, force, doubted)));
+          steps.push(...(await runBatch(db, source, [f], now, force, doubted)));
         } catch (err) {
           if (unavailable(err)) throw err;
           const message = err instanceof Error ? err.message : String(err);
@@ -361,23 +517,7 @@ export async function applyFixtures(
         }
       }
     }
-    tally(summary, steps);
-    // The operator's list of held records is no part of any group's state.
-    await db.quietly(async () => {
-      for (const { f, outcome } of steps) {
-        if ('held' in outcome) {
-          summary.held += 1;
-          if (await hold(db, source, f, outcome.held, now)) {
-            options.log?.(`results (${source}): held back ${f.sourceId}: ${outcome.held}`);
-          }
-        }
-      }
-      await release(
-        db,
-        source,
-        steps.flatMap((s) => ('held' in s.outcome ? [] : [s.f.sourceId])),
-      );
-    });
+    await settle(db, source, steps, now, summary, options);
   }
   return summary;
 }

@@ -31,11 +31,30 @@ export function ourClubName(raw: string): string {
   return BY_FOLD.get(fold(raw)) ?? clubName(raw.replace(COUNTRY_TAG, ''));
 }
 
-/** A source's club name cleaned like typed text and made ours; null when nothing usable is left. */
-export function sourceClubName(raw: string): string | null {
-  const clean = cleanName(raw.replace(COUNTRY_TAG, ''));
-  return clean === null ? null : cleanName(ourClubName(clean));
+/** Names remembered per function: a pass asks for the same few hundred clubs thousands of times. */
+const REMEMBERED = 5000;
+/** A longer text is worked out each time rather than kept. */
+const REMEMBERED_LENGTH = 200;
+
+export function remembered<R>(work: (raw: string) => R): (raw: string) => R {
+  const known = new Map<string, R>();
+  return (raw) => {
+    if (raw.length > REMEMBERED_LENGTH) return work(raw);
+    if (known.has(raw)) return known.get(raw) as R;
+    const result = work(raw);
+    if (known.size >= REMEMBERED) known.clear();
+    known.set(raw, result);
+    return result;
+  };
 }
 
+/** A source's club name cleaned like typed text and made ours; null when nothing usable is left. */
+export const sourceClubName = remembered((raw: string): string | null => {
+  const clean = cleanName(raw.replace(COUNTRY_TAG, ''));
+  return clean === null ? null : cleanName(ourClubName(clean));
+});
+
+const clubKey = remembered((name: string) => fold(ourClubName(name)));
+
 /** Two spellings name the same club (stored names of earlier releases included). */
-export const sameClub = (a: string, b: string) => fold(ourClubName(a)) === fold(ourClubName(b));
+export const sameClub = (a: string, b: string) => clubKey(a) === clubKey(b);

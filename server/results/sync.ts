@@ -314,10 +314,20 @@ async function applyAll(ctx: SyncContext, read: Read[], now: number): Promise<Ap
  * before the cadence says (a pass from cron), though never against a back-off, a `Retry-After`
  * or the budget.
  */
-export async function runPass(
+export function runPass(
   ctx: SyncContext,
   at: number,
   options: { force?: boolean } = {},
+): Promise<PassResult> {
+  // Leases and bookkeeping count against no group, whoever runs the pass (the scheduler, cron);
+  // the fixtures it changes count against the groups holding them (see applyFixtures).
+  return ctx.db.quietly(() => pass(ctx, at, options));
+}
+
+async function pass(
+  ctx: SyncContext,
+  at: number,
+  options: { force?: boolean },
 ): Promise<PassResult> {
   const now = Math.floor(at);
   const { db, provider, log } = ctx;

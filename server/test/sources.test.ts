@@ -500,6 +500,91 @@ describe('results sync pass', () => {
   });
 });
 
+describe('results sync pass and the groups it concerns', () => {
+  let h: Harness;
+  let source: Awaited<ReturnType<typeof fakeSource>>;
+  before(async () => {
+    h = await startServer();
+    source = await fakeSource(h.clock);
+  });
+  after(async () => {
+    await source.close();
+    await h.close();
+  });
+
+  it('makes a match added by hand its own, and counts changes only against the groups holding them', async () => {
+    const versions = async () =>
+      new Map(
+        (await h.db.selectFrom('league_versions').selectAll().execute()).map((r) => [
+          r.league_id,
+          Number(r.version),
+        ]),
+      );
+    const founder = await h.devLogin('adopt@example.com');
+    const holding = Number((await foundLeague(h, founder)).id);
+    const elsewhere = Number((await foundLeague(h, await h.devLogin('else@example.com'))).id);
+    // Two by hand within two days of the source's kickoff: the first added takes the source's id.
+    const byHand = await h.fixture(29, 'Galatasaray', 'Fenerbahçe');
+    const twin = await h.fixture(30, 'Galatasaray', 'Fenerbahçe');
+    const opened = await h.call('POST', '/weeks', {
+      token: founder,
+      league: String(holding),
+      body: { fixtureIds: [byHand] },
+    });
+    assert.equal(opened.status, 200, opened.body.error);
+    const s = settings({ url: source.base });
+    const ctx = { db: h.db, settings: s, provider: apiFootball(s), log: quiet(), holder: 'one' };
+    let body = copy(data('api-football-fixtures.json'));
+    source.answer(() => ({ body }));
+
+    const before = await versions();
+    const first = await runPass(ctx, h.clock.now, { force: true });
+    assert.ok(first.ran && first.ok);
+    assert.deepEqual([first.summary.added, first.summary.updated], [11, 0]);
+    const rows = await h.db
+      .selectFrom('fixtures')
+      .select(['id', 'source', 'source_id'])
+      .where('id', 'in', [byHand, twin])
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(
+      rows.map((r) => [r.id, r.source, r.source_id]),
+      [
+        [byHand, 'api-football', '1001'],
+        [twin, null, null],
+      ],
+    );
+    const afterFirst = await versions();
+    assert.ok((afterFirst.get(holding) ?? 0) > (before.get(holding) ?? 0));
+    for (const id of [0, elsewhere]) assert.equal(afterFirst.get(id), before.get(id));
+
+    // The same answer again writes nothing and concerns no group.
+    h.clock.now += HOUR;
+    const again = await runPass(ctx, h.clock.now, { force: true });
+    assert.ok(again.ran && again.ok);
+    assert.equal(again.summary.unchanged, 12);
+    assert.deepEqual(await versions(), afterFirst);
+
+    // The match under way moves the group holding it, and only that group.
+    body = copy(data('api-football-fixtures.json'));
+    const match = (
+      body.response as {
+        fixture: { id: number; status: { short: string; elapsed: number | null } };
+        goals: { home: number | null; away: number | null };
+      }[]
+    ).find((m) => m.fixture.id === 1001);
+    match!.fixture.status = { short: '1H', elapsed: 20 };
+    match!.goals = { home: 1, away: 0 };
+    h.clock.now = START + 29 * HOUR + 20 * MINUTE;
+    const live = await runPass(ctx, h.clock.now, { force: true });
+    assert.ok(live.ran && live.ok);
+    assert.deepEqual([live.summary.updated, live.summary.live], [1, 1]);
+    const afterLive = await versions();
+    assert.ok((afterLive.get(holding) ?? 0) > (afterFirst.get(holding) ?? 0));
+    for (const id of [0, elsewhere]) assert.equal(afterLive.get(id), before.get(id));
+  });
+});
+
 describe('results sync scheduler', () => {
   let h: Harness;
   let source: Awaited<ReturnType<typeof fakeSource>>;
