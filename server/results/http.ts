@@ -26,7 +26,7 @@ export function retryAfterMs(header: string | null, now: number): number | undef
   return Math.min(Math.max(0, ms), MAX_RETRY_AFTER_MS);
 }
 
-const tooLarge = () =>
+export const tooLarge = () =>
   new SourceError(`answer larger than ${MAX_ANSWER_BYTES / 1024 / 1024} MB, refused`);
 
 /** The body, read chunk by chunk and dropped as soon as it passes the cap. */

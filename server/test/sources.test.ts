@@ -1,7 +1,7 @@
 // Results sources against a loopback fake that replays answers in each provider's documented
 // shape, the sync pass's rules, and the scheduler under a fake clock.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
@@ -147,6 +147,32 @@ describe('results providers read their documented answers', () => {
       writeFileSync(file, JSON.stringify({ ...season, matches: [] }));
       const changed = await provider.read('tr.1', window, () => first.validators);
       assert.deepEqual(changed.changed && changed.fixtures, []);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('openfootball: a file past the answer cap, or not a file, is refused unread', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'results-file-'));
+    try {
+      // Sparse: six megabytes on paper, nothing on disk.
+      writeFileSync(join(dir, 'large.json'), '');
+      truncateSync(join(dir, 'large.json'), 6 * 1024 * 1024);
+      for (const [competition, refusal] of [
+        ['large', /larger than 5 MB/],
+        ['missing', /cannot read/],
+      ] as const) {
+        const provider = openfootball(
+          settings({
+            source: 'openfootball',
+            file: join(dir, '{competition}.json'),
+            competitions: [competition],
+          }),
+        );
+        await assert.rejects(provider.read(competition, window, none), refusal);
+      }
+      const device = openfootball(settings({ source: 'openfootball', file: '/dev/zero' }));
+      await assert.rejects(device.read('', window, none), /not a file/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
