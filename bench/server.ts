@@ -147,37 +147,62 @@ async function floorFor(port: number, path: string, headers: Record<string, stri
   return { floor, bytes: reply.body.length, encoding: encoding ?? 'identity' };
 }
 
+/** What a phone's /history/changes answer weighs: everything, and the one week it lacks. */
+async function changesBytes(port: number, headers: Record<string, string>) {
+  const plain = { ...headers, 'accept-encoding': 'identity' };
+  const all = await rawGet(port, '/api/history/changes', plain);
+  const tags = (JSON.parse(all.body.toString()) as { weeks: { tag: string }[] }).weeks.map(
+    (w) => w.tag,
+  );
+  const sized = async (path: string) => {
+    const [raw, sent] = await Promise.all([rawGet(port, path, plain), rawGet(port, path, headers)]);
+    return `${num(raw.body.length)} bytes (${num(sent.body.length)} ${sent.headers['content-encoding'] ?? 'identity'})`;
+  };
+  return {
+    full: await sized('/api/history/changes'),
+    oneNew: await sized(`/api/history/changes?since=${tags[1]}`),
+  };
+}
+
 /**
- * /history of a group of six with 38 finished weeks (a season) on `target`, asked by its members
- * on every connection, beside the floor; then the event loop while the same group with 380
- * weeks is built from cold and served.
+ * /history (as older builds ask) and /history/changes (every week, as a phone without any asks)
+ * of a group of six with 38 finished weeks (a season) on `target`, asked by its members on every
+ * connection, beside the floor; then the event loop while the same group with 380 weeks is built
+ * from cold and served.
  */
 async function historyOf(target: string, engine: 'SQLite' | 'PostgreSQL', dir: string) {
   const past = await seedHistory(target, SEASON, Date.now());
   const server = await startServer(['league', target]);
-  let floor: Server | undefined;
   try {
-    const load: Load = {
-      members: SEASON.members,
-      requests: (member) => [
-        {
-          method: 'GET',
-          path: '/api/history',
-          headers: authOf(past.tokens[member]!, past.leagueId),
-        },
-      ],
-    };
-    const made = await floorFor(server.port, '/history', authOf(past.tokens[0]!, past.leagueId));
-    floor = made.floor;
+    const headers = authOf(past.tokens[0]!, past.leagueId);
+    const bytes = await changesBytes(server.port, headers);
     console.log(
-      `${engine}: /history of a group of ${SEASON.members} with ${SEASON.weeks} finished weeks of ${SEASON.matches} matches, ${num(made.bytes)} bytes (${made.encoding})`,
+      `${engine}: a group of ${SEASON.members} with ${SEASON.weeks} finished weeks of ${SEASON.matches} matches; ` +
+        `/history/changes ${bytes.full} in full, ${bytes.oneNew} for one new week`,
     );
-    const figures = report('GET /api/history', await sideBySide(server, floor, load));
-    goal('≥ 2,000 req/s, p99 ≤ 50 ms', figures.rps >= 2000 && figures.p99 <= 50);
-    if (engine === 'SQLite')
-      summary.history = { rps: figures.rps, p99: figures.p99, held: figures.held };
+    for (const path of ['/history', '/history/changes']) {
+      const load: Load = {
+        members: SEASON.members,
+        requests: (member) => [
+          {
+            method: 'GET',
+            path: `/api${path}`,
+            headers: authOf(past.tokens[member]!, past.leagueId),
+          },
+        ],
+      };
+      const made = await floorFor(server.port, path, headers);
+      try {
+        console.log(`  GET /api${path}: ${num(made.bytes)} bytes (${made.encoding})`);
+        const figures = report(`GET /api${path}`, await sideBySide(server, made.floor, load));
+        goal('≥ 2,000 req/s, p99 ≤ 50 ms', figures.rps >= 2000 && figures.p99 <= 50);
+        if (engine === 'SQLite' && path === '/history')
+          summary.history = { rps: figures.rps, p99: figures.p99, held: figures.held };
+      } finally {
+        await made.floor.stop();
+      }
+    }
   } finally {
-    await floor?.stop();
     await server.stop();
   }
   if (engine !== 'SQLite') return;
@@ -189,31 +214,36 @@ async function historyOf(target: string, engine: 'SQLite' | 'PostgreSQL', dir: s
     const headers = authOf(ten.tokens[0]!, ten.leagueId);
     await big.lag();
     const started = performance.now();
-    const first = await rawGet(big.port, '/api/history', headers);
+    const first = await rawGet(big.port, '/api/history/changes', headers);
     const coldMs = performance.now() - started;
     const cold = await big.lag();
-    const r = await drive(
-      big.port,
-      {
-        members: SEASON.members,
-        requests: (member) => [
-          {
-            method: 'GET',
-            path: '/api/history',
-            headers: authOf(ten.tokens[member]!, ten.leagueId),
-          },
-        ],
-      },
-      ROUND_SECONDS,
-    );
-    const served = await big.lag();
-    const held = Math.max(cold.max, served.max);
+    let held = cold.max;
     console.log(
-      `  ${10 * SEASON.weeks} weeks (${num(first.body.length)} bytes, ${first.headers['content-encoding'] ?? 'identity'}): ` +
-        `built from cold in ${coldMs.toFixed(0)} ms with the event loop held at most ${cold.max.toFixed(0)} ms; ` +
-        `then ${num(r.requests.total / r.duration)} req/s, p99 ${r.latency.p99} ms${failures(r)}, held at most ${served.max.toFixed(0)} ms ` +
-        `(goal ≤ 20 ms: ${held <= 20 ? 'met' : 'missed'})`,
+      `  ${10 * SEASON.weeks} weeks: /history/changes built from cold in ${coldMs.toFixed(0)} ms ` +
+        `(${num(first.body.length)} bytes, ${first.headers['content-encoding'] ?? 'identity'}) with the event loop held at most ${cold.max.toFixed(0)} ms`,
     );
+    for (const path of ['/history/changes', '/history']) {
+      const r = await drive(
+        big.port,
+        {
+          members: SEASON.members,
+          requests: (member) => [
+            {
+              method: 'GET',
+              path: `/api${path}`,
+              headers: authOf(ten.tokens[member]!, ten.leagueId),
+            },
+          ],
+        },
+        ROUND_SECONDS,
+      );
+      const served = await big.lag();
+      held = Math.max(held, served.max);
+      console.log(
+        `    then GET /api${path}: ${num(r.requests.total / r.duration)} req/s, p99 ${r.latency.p99} ms${failures(r)}, held at most ${served.max.toFixed(0)} ms`,
+      );
+    }
+    console.log(`    goal event loop held ≤ 20 ms: ${held <= 20 ? 'met' : 'missed'}`);
   } finally {
     await big.stop();
   }

@@ -117,6 +117,37 @@ export const History = Type.Object({
   ),
 });
 
+/**
+ * /history/changes: the finished weeks an app lacks. Teams are named in the matches and styled
+ * once in `teams`; each player's picks are one character per match, in the order of `matches`
+ * ("-" for none). `keep` is the tag of the app's newest week that still stands (it keeps that
+ * week and all older ones and puts `weeks` before them), or null: it drops every week it holds.
+ */
+export const HistoryChanges = Type.Object({
+  keep: Type.Union([Type.String(), Type.Null()]),
+  teams: Type.Record(Type.String(), Type.Omit(Team, ['name'])),
+  weeks: Type.Array(
+    Type.Object({
+      /** Stands for this week and every older one. */
+      tag: Type.String(),
+      week: Type.Omit(Week, ['matchIds']),
+      matches: Type.Array(
+        Type.Composite([
+          Type.Object({ id: Type.Integer(), home: Type.String(), away: Type.String() }),
+          Type.Omit(Match, ['id', 'fixtureId', 'home', 'away']),
+        ]),
+      ),
+      picks: Type.Record(Type.String({ pattern: '^[0-9]{1,12}$' }), Type.String()),
+    }),
+  ),
+});
+
+/** The tags of the app's newest weeks, newest first, comma-separated. */
+export const HistoryQuery = Type.Object(
+  { since: Type.Optional(Type.String({ pattern: '^[\\w-]{1,32}(,[\\w-]{1,32}){0,7}$' })) },
+  { additionalProperties: false },
+);
+
 export const Invites = Type.Object({
   invites: Type.Array(Type.Object({ email: Type.String(), joined: Type.Boolean() })),
 });

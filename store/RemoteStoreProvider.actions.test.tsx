@@ -10,6 +10,7 @@ import { testConfig } from '@/test/configMock';
 import {
   ACCOUNT,
   headersOf,
+  historyChanges,
   last,
   leagueState,
   mount,
@@ -275,7 +276,7 @@ describe('actions', () => {
     await storedSession(null);
     server.on('GET /me', { json: { ...ACCOUNT, joined: false, groups: [] } });
     server.on('GET /state', () => ({ json: leagueState({ league: '20' }) }));
-    server.on('GET /history', { json: { weeks: [] } });
+    server.on('GET /history/changes', { json: historyChanges(null, []) });
     server.on('POST /leagues/join', () => {
       server.on('GET /me', { json: ACCOUNT });
       return { json: { leagueId: 20 } };
@@ -297,7 +298,7 @@ describe('actions', () => {
       ['/leagues/join', undefined],
       ['/me', '20'],
       ['/state', '20'],
-      ['/history', '20'],
+      ['/history/changes', '20'],
     ]);
     await expect(AsyncStorage.getItem('morvel_league')).resolves.toBe('20');
   });

@@ -10,6 +10,7 @@ import {
   GENERIC,
   UNREACHABLE,
   appState,
+  historyChanges,
   last,
   leagueState,
   mount,
@@ -116,6 +117,41 @@ describe('holding when the connection or the server misbehaves', () => {
           outcomes = [await app.store().listInvites(), await app.store().renewInviteCode()];
         });
         expect(outcomes).toEqual([GENERIC, GENERIC]);
+      },
+    ],
+    [
+      'a malformed answer of past weeks changes none of the weeks held',
+      async () => {
+        const week = { id: 'w1' };
+        const past = leagueState({ weekId: 'w0' }).current!;
+        const good = historyChanges(null, [['t0', past]]);
+        const [item] = good.weeks;
+        const broken: Reply[] = [
+          { json: { ...good, keep: undefined } },
+          { json: { ...good, teams: { Göztepe: good.teams['Göztepe'] } } },
+          { json: { ...good, weeks: [{ ...item, picks: { '1': '1' } }] } },
+          { json: { ...good, weeks: [{ ...item, picks: { '1': '1Y' } }] } },
+          { json: { ...good, weeks: [{ ...item, tag: 7 }] } },
+          { json: { ...good, weeks: [{ ...item, matches: [{ id: 'm1' }] }] } },
+          { json: { ...good, weeks: {} } },
+          { raw: '{"keep":null,' },
+        ];
+        await storedSession();
+        scriptLeague();
+        server.on('GET /state', () => ({ json: leagueState({ weekId: week.id }) }));
+        server.on('GET /history/changes', { json: good });
+        const app = mount();
+        await until(() => app.store().pastWeeks.length === 1, 'the past weeks');
+        const held = app.store().pastWeeks;
+        for (const [i, reply] of broken.entries()) {
+          server.on('GET /history/changes', reply);
+          week.id = `w${i + 2}`;
+          await act(() => app.store().refresh());
+          await settle();
+          expect(app.store().pastWeeks).toBe(held);
+          expect(app.store().error).toBeNull();
+        }
+        expect(server.count('GET /history/changes')).toBe(broken.length + 1);
       },
     ],
     [

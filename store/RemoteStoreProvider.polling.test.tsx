@@ -10,6 +10,7 @@ import {
   T0,
   advance,
   appState,
+  historyChanges,
   last,
   leagueState,
   mount,
@@ -207,12 +208,13 @@ describe('keeping the week fresh', () => {
       json: leagueState({ weekId: week.id, league: String(r.headers['x-league'] ?? '10') }),
     }));
     const past = leagueState({ weekId: 'w0' }).current!;
-    // The weeks held are sent back by their tag and not sent again while they stand.
-    server.on('GET /history', (r) =>
-      r.headers['if-none-match'] === '"t0"'
-        ? { status: 304, headers: { etag: '"t0"' } }
-        : { json: { weeks: [{ ...past, progress: { '1': 2 } }] }, headers: { etag: '"t0"' } },
-    );
+    // The tag of the newest week held goes with every later request: the server sends nothing
+    // while it stands.
+    server.on('GET /history/changes', (r) => ({
+      json: r.path.endsWith('?since=t0')
+        ? historyChanges('t0', [])
+        : historyChanges(null, [['t0', past]]),
+    }));
     const app = mount();
     await until(() => app.store().ready, 'ready');
     await settle();
@@ -227,22 +229,26 @@ describe('keeping the week fresh', () => {
       week.id = id;
       await act(() => app.store().refresh());
       await settle();
-      expect(server.count('GET /history')).toBe(histories);
+      expect(server.count('GET /history/changes')).toBe(histories);
     }
     expect(app.store().pastWeeks).toEqual([
       { week: past.week, matches: past.matches, predictions: past.predictions },
     ]);
-    const tags = server.requests
-      .filter((r) => r.path === '/history')
-      .map((r) => r.headers['if-none-match']);
-    expect(tags).toEqual([undefined, '"t0"', '"t0"', '"t0"']);
+    const asked = () =>
+      server.requests.filter((r) => r.path.startsWith('/history')).map((r) => r.path);
+    expect(asked()).toEqual([
+      '/history/changes',
+      '/history/changes?since=t0',
+      '/history/changes?since=t0',
+      '/history/changes?since=t0',
+    ]);
 
     await act(() => app.store().switchGroup('20'));
     await settle();
-    expect(server.count('GET /history')).toBe(5);
-    expect(last('GET /history').headers['x-league']).toBe('20');
+    expect(server.count('GET /history/changes')).toBe(5);
+    expect(last('GET /history/changes').headers['x-league']).toBe('20');
     // Another group's weeks are asked for whole.
-    expect(last('GET /history').headers['if-none-match']).toBeUndefined();
+    expect(asked()[4]).toBe('/history/changes');
   });
 });
 

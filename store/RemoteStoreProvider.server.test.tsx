@@ -174,3 +174,81 @@ it('renews the invite code so only the new one joins, and lets a member leave', 
   member.unmount();
   founder.unmount();
 });
+
+it('takes each newly finished week in one small request and keeps the weeks it holds', async () => {
+  resetTestConfig({ API_URL: apiUrl });
+  const mounted = await phone('emre@example.com');
+  expect(await run(() => mounted.now()!.createGroup('Perşembe', 'Emre', true))).toBeNull();
+  const now = mounted.now;
+  await until(now, (s) => s.joined);
+
+  // What the store asks of /history and the weeks each answer brings.
+  const asked: { path: string; weeks: number }[] = [];
+  const platform = globalThis.fetch;
+  const recording: typeof fetch = async (input, init) => {
+    const res = await platform(input, init);
+    const url = new URL(String(input));
+    if (url.pathname.includes('/history')) {
+      const body = (await res.clone().json()) as { weeks: unknown[] };
+      asked.push({
+        path: url.pathname.replace(/^\/api/, '') + url.search,
+        weeks: body.weeks.length,
+      });
+    }
+    return res;
+  };
+  Object.defineProperty(globalThis, 'fetch', { configurable: true, get: () => recording });
+
+  const playWeek = async (home: string, away: string) => {
+    await cli('fixture', 'add', home, away, String(Date.now() + 2 * HOUR), 'Süper Lig');
+    const fixtures = (await run(() => mounted.now()!.loadFixtures())) as Fixture[];
+    const fixture = fixtures.find((f) => f.home.name === home)!;
+    expect(await run(() => mounted.now()!.startNextWeek([fixture.fixtureId], ''))).toBeNull();
+    const store = await until(mounted.now, (s) => s.matches[0]?.fixtureId === fixture.fixtureId);
+    expect(await run(() => store.savePicks({ [store.matches[0]!.id]: '1' }))).toBeNull();
+    await cli('kickoff', String(fixture.fixtureId), 'now');
+    await cli('result', String(fixture.fixtureId), '2', '0');
+    const weekId = store.week!.id;
+    for (let i = 0; i < 100 && now()?.pastWeeks[0]?.week.id !== weekId; i += 1) {
+      await run(() => mounted.now()!.refresh());
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+    }
+    return until(mounted.now, (s) => s.pastWeeks[0]?.week.id === weekId);
+  };
+  try {
+    let store = await playWeek('Kasımpaşa', 'Eyüpspor');
+    const first = store.pastWeeks[0]!;
+    expect(store.pastWeeks).toHaveLength(1);
+    expect(first.matches[0]).toMatchObject({
+      home: { name: 'Kasımpaşa', short: 'KAS' },
+      away: { name: 'Eyüpspor' },
+      homeGoals: 2,
+      status: 'finished',
+    });
+    expect(first.predictions[store.me.id]).toEqual({ [first.matches[0]!.id]: '1' });
+    expect(asked.at(-1)).toEqual({ path: '/history/changes', weeks: 1 });
+
+    asked.length = 0;
+    store = await playWeek('Konyaspor', 'Alanyaspor');
+    // Asked with the tag held each time; only the week that finished came, the first one stayed.
+    expect(asked.map((a) => a.path.split('=')[0])).toEqual(
+      asked.map(() => '/history/changes?since'),
+    );
+    expect(asked.map((a) => a.weeks)).toEqual([...asked.slice(1).map(() => 0), 1]);
+    expect(store.pastWeeks.map((p) => p.matches[0]!.home.name)).toEqual(['Konyaspor', 'Kasımpaşa']);
+    expect(store.pastWeeks[1]).toBe(first);
+
+    // The finished week renamed: it alone comes again.
+    asked.length = 0;
+    expect(await run(() => store.renameWeek('Son hafta'))).toBeNull();
+    store = await until(now, (s) => s.pastWeeks[0]?.week.name === 'Son hafta');
+    expect(asked).toEqual([
+      { path: expect.stringMatching(/^\/history\/changes\?since=[\w-]+,[\w-]+$/), weeks: 1 },
+    ]);
+    expect(store.pastWeeks).toHaveLength(2);
+    expect(store.pastWeeks[1]).toBe(first);
+  } finally {
+    Object.defineProperty(globalThis, 'fetch', { configurable: true, get: () => platform });
+    mounted.unmount();
+  }
+});

@@ -89,7 +89,7 @@ describe('start-up', () => {
       league: '10',
       contentType: undefined,
     });
-    expect(server.requests.map((r) => r.path)).toEqual(['/me', '/state', '/history']);
+    expect(server.requests.map((r) => r.path)).toEqual(['/me', '/state', '/history/changes']);
   });
 
   it('shows Join to a user without a group and asks for no state', async () => {

@@ -51,9 +51,6 @@ function failureText(status: number, body: unknown): string {
   return `Sunucu hatası (${status}).`;
 }
 
-/** What a tagged GET answers: the body with its tag, or nothing new since the tag sent. */
-export type Tagged<T> = { changed: true; body: T; etag: string | null } | { changed: false };
-
 /**
  * The one way the app talks to the league server. `body` undefined means no body at all;
  * a JSON null is still sent.
@@ -65,35 +62,11 @@ export async function api<T = unknown>(
   body?: unknown,
   league?: string | null,
 ): Promise<T> {
-  const answer = await exchange<T>(method, path, token, body, league, null);
-  if (!answer.changed) throw new ApiError(304, failureText(304, null));
-  return answer.body;
-}
-
-/** A GET that sends the tag of what the app holds; the server answers 304 when it is current. */
-export function apiTagged<T = unknown>(
-  path: string,
-  token: string | null,
-  league: string | null,
-  etag: string | null,
-): Promise<Tagged<T>> {
-  return exchange<T>('GET', path, token, undefined, league, etag);
-}
-
-async function exchange<T>(
-  method: Method,
-  path: string,
-  token: string | null | undefined,
-  body: unknown,
-  league: string | null | undefined,
-  etag: string | null,
-): Promise<Tagged<T>> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   const hasBody = body !== undefined;
   if (hasBody) headers['Content-Type'] = 'application/json';
   if (token) headers.Authorization = `Bearer ${token}`;
   if (league) headers['X-League'] = league;
-  if (etag) headers['If-None-Match'] = etag;
 
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -108,7 +81,6 @@ async function exchange<T>(
 
   let status: number;
   let text: string;
-  let tag: string | null;
   try {
     const response = await Promise.race([
       fetch(API_URL + path, {
@@ -120,15 +92,13 @@ async function exchange<T>(
       timedOut,
     ]);
     status = response.status;
-    tag = response.headers?.get?.('etag') ?? null;
     text = await Promise.race([response.text(), timedOut]);
   } catch {
     throw new ApiError(0, UNREACHABLE);
   } finally {
     clearTimeout(timer);
   }
-  if (status === 304 && etag) return { changed: false };
   const parsed = parse(text);
-  if (status >= 200 && status <= 299) return { changed: true, body: parsed as T, etag: tag };
+  if (status >= 200 && status <= 299) return parsed as T;
   throw new ApiError(status, failureText(status, parsed));
 }

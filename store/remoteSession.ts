@@ -1,4 +1,4 @@
-import { api, ApiError, apiTagged, message, UserError, type Method } from './api';
+import { api, ApiError, message, UserError, type Method } from './api';
 import { DEV_LOGIN_EMAIL } from './config';
 import { googleClientIds, googleIdToken, googleSignOut, NO_ID_TOKEN } from './google';
 import { addPushGroup, disablePush, enablePush, pushSupported } from './push';
@@ -17,7 +17,7 @@ import {
   MalformedBody,
   readAccount,
   readLeagueState,
-  readPastWeeks,
+  readHistoryChanges,
   type Account,
   type Id,
   type LeagueState,
@@ -52,6 +52,9 @@ export const INITIAL: Held = {
 };
 
 const NO_WEEK = 'Bu hafta için maç yok.';
+// The newest past weeks whose tags go with a request for the weeks the app lacks: enough that a
+// changed or withdrawn newest week or two still leaves the rest kept.
+const SINCE_TAGS = 4;
 // A clock correction smaller than this is not worth a new Store: the lock flips within it.
 const OFFSET_DRIFT_MS = 250;
 
@@ -95,8 +98,9 @@ export function createRemoteSession(publish: (held: Held) => void) {
   let generation = 0;
   // undefined: the past weeks were not requested since the last reset or league change.
   let historyWeekId: string | null | undefined;
-  // The server's tag of the past weeks held: asked again, it answers 304 while they are current.
-  let historyTag: string | null = null;
+  // The server's tag of each past week held, in the same order: each stands for its week and
+  // every older one, so the newest few tell the server what the app holds.
+  let historyTags: string[] = [];
   // The server time of the newest state applied, per league: an older answer never replaces it.
   const newest = new Map<string, number>();
   let resuming: Promise<null> | null = null;
@@ -119,7 +123,7 @@ export function createRemoteSession(publish: (held: Held) => void) {
     activeLeague = id || null;
     generation += 1;
     historyWeekId = undefined;
-    historyTag = null;
+    historyTags = [];
   }
 
   function request<T>(method: Method, path: string, body?: unknown): Promise<T> {
@@ -153,14 +157,23 @@ export function createRemoteSession(publish: (held: Held) => void) {
     show();
   }
 
-  async function loadHistory() {
+  /** Asks only for the past weeks the app lacks and puts them before those it keeps. */
+  async function loadHistory(again = true): Promise<void> {
     const asked = moment();
-    const answer = await signedIn((token) =>
-      apiTagged('/history', token, activeLeague, historyTag),
-    );
-    if (!stillFor(asked) || !answer.changed) return;
-    held.pastWeeks = readPastWeeks(answer.body);
-    historyTag = answer.etag;
+    const since = historyTags.slice(0, SINCE_TAGS).join(',');
+    const path = since ? `/history/changes?since=${since}` : '/history/changes';
+    const answer = readHistoryChanges(await request('GET', path));
+    if (!stillFor(asked)) return;
+    // Held weeks from this one on stay (none when the server says keep none).
+    const from = answer.keep === null ? historyTags.length : historyTags.indexOf(answer.keep);
+    if (from < 0) {
+      // The weeks held changed meanwhile (another answer came first): ask once more from them.
+      if (again) await loadHistory(false);
+      return;
+    }
+    if (answer.weeks.length === 0 && from === 0) return;
+    held.pastWeeks = [...answer.weeks.map((w) => w.past), ...held.pastWeeks.slice(from)];
+    historyTags = [...answer.weeks.map((w) => w.tag), ...historyTags.slice(from)];
     show();
   }
 
@@ -180,7 +193,11 @@ export function createRemoteSession(publish: (held: Held) => void) {
       !!current?.matches &&
       current.matches.length > 0 &&
       current.matches.every((m) => m.status === 'finished');
-    const weekId = current ? `${current.week.id}${over ? ' over' : ''}` : null;
+    // A rename of a week that is over, or a player leaving, changes past weeks too.
+    const players = (state.members ?? []).map((m) => m.id).join(',');
+    const weekId = current
+      ? [current.week.id, over ? 'over' : '', current.week.name ?? '', players].join(' ')
+      : null;
     if (historyWeekId !== weekId) {
       historyWeekId = weekId;
       loadHistory().catch(() => {});
@@ -265,6 +282,7 @@ export function createRemoteSession(publish: (held: Held) => void) {
     held.leagueState = null;
     held.pastWeeks = [];
     historyWeekId = undefined;
+    historyTags = [];
     held.error = null;
     show();
   }

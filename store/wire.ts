@@ -4,8 +4,11 @@ import {
   EMPTY_MEMBER,
   type Group,
   type GroupSummary,
+  type Match,
   type Member,
   type PastWeek,
+  type Predictions,
+  type Team,
 } from './types';
 
 import type * as W from './wireTypes';
@@ -24,7 +27,7 @@ export type Account = {
 // anything is derived from them, since a body comes from the network, not from the type.
 export type LeagueState = W.LeagueState;
 type AccountBody = W.Account;
-type HistoryBody = W.History;
+type ChangesBody = W.HistoryChanges;
 
 /**
  * A body that does not have the shape the Store relies on. Its text is for developers; the user
@@ -96,10 +99,84 @@ export function readAccount(body: unknown): Account {
   return toAccount(body as AccountBody);
 }
 
-/** GET /history. */
-export function readPastWeeks(body: unknown): PastWeek[] {
-  if (!isObject(body) || !listOr(body.weeks, isWeekBody)) throw new MalformedBody('history');
-  return toPastWeeks(body as HistoryBody);
+/** A past week as GET /history/changes sends it, with the tag standing for it and all older. */
+export type TaggedWeek = { tag: string; past: PastWeek };
+/** GET /history/changes: keep the held weeks from the one tagged `keep` on (none when null). */
+export type HistoryChanges = { keep: string | null; weeks: TaggedWeek[] };
+
+const isStyle = (value: unknown) =>
+  isObject(value) && typeof value.short === 'string' && typeof value.color === 'string';
+const isPickRow = (value: unknown, matches: number) =>
+  typeof value === 'string' && value.length === matches && /^[1X2-]*$/.test(value);
+
+/** GET /history/changes: every team a match names is styled, every pick row fits its week. */
+export function readHistoryChanges(body: unknown): HistoryChanges {
+  const fine =
+    isObject(body) &&
+    (body.keep === null || (typeof body.keep === 'string' && body.keep !== '')) &&
+    isObject(body.teams) &&
+    Object.values(body.teams).every(isStyle) &&
+    Array.isArray(body.weeks) &&
+    body.weeks.every((item: unknown) => {
+      if (!isObject(item) || typeof item.tag !== 'string' || item.tag === '') return false;
+      const { week, matches, picks } = item;
+      const teams = body.teams as Loose;
+      return (
+        isObject(week) &&
+        isId(week.id) &&
+        typeof week.lockAt === 'number' &&
+        Array.isArray(matches) &&
+        matches.every(
+          (m: unknown) =>
+            isObject(m) &&
+            isId(m.id) &&
+            typeof m.home === 'string' &&
+            typeof m.away === 'string' &&
+            isObject(teams[m.home]) &&
+            isObject(teams[m.away]) &&
+            typeof m.status === 'string' &&
+            typeof m.kickoff === 'number',
+        ) &&
+        isObject(picks) &&
+        Object.values(picks).every((row) => isPickRow(row, matches.length))
+      );
+    });
+  if (!fine) throw new MalformedBody('history changes');
+  return toHistoryChanges(body as ChangesBody);
+}
+
+/** The Store's records of a checked answer: teams in full, picks by match id. */
+function toHistoryChanges(body: ChangesBody): HistoryChanges {
+  const teams = new Map<string, Team>();
+  const team = (name: string) => {
+    let known = teams.get(name);
+    if (!known) {
+      known = { ...body.teams[name]!, name };
+      teams.set(name, known);
+    }
+    return known;
+  };
+  const weeks = body.weeks.map(({ tag, week, matches, picks }): TaggedWeek => {
+    const list = matches.map(({ id, home, away, ...rest }): Match => {
+      const match: Match = { ...rest, id: String(id), home: team(home), away: team(away) };
+      if (typeof id === 'number') match.fixtureId = id;
+      return match;
+    });
+    const predictions: Predictions = {};
+    for (const [member, row] of Object.entries(picks)) {
+      const own: Predictions[string] = {};
+      list.forEach((m, i) => {
+        const pick = row[i];
+        if (pick === '1' || pick === 'X' || pick === '2') own[m.id] = pick;
+      });
+      predictions[member] = own;
+    }
+    return {
+      tag,
+      past: { week: { ...week, matchIds: list.map((m) => m.id) }, matches: list, predictions },
+    };
+  });
+  return { keep: body.keep, weeks };
 }
 
 export function toAccount(body: AccountBody | null): Account {
@@ -109,14 +186,6 @@ export function toAccount(body: AccountBody | null): Account {
     groups: (body?.groups ?? []).map((g) => ({ ...g, id: String(g.id) })),
     canCreateLeague: body?.canCreateLeague === true,
   };
-}
-
-export function toPastWeeks(body: HistoryBody): PastWeek[] {
-  return (body?.weeks ?? []).map(({ week, matches, predictions }) => ({
-    week,
-    matches: matches ?? [],
-    predictions: predictions ?? {},
-  }));
 }
 
 function initialOf(name: string): string {

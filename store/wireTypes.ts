@@ -161,6 +161,46 @@ export type History = {
   }[];
 };
 
+export type HistoryChanges = {
+  keep: string | null;
+  teams: Record<
+    string,
+    {
+      short: string;
+      color: string;
+      logo?: string;
+    }
+  >;
+  weeks: {
+    tag: string;
+    week: {
+      id: string;
+      number: number;
+      name?: string;
+      dateLabel: string;
+      lockAt: number;
+    };
+    matches: {
+      id: number;
+      home: string;
+      away: string;
+      league: string;
+      kickoff: number;
+      status: 'scheduled' | 'live' | 'finished';
+      minute?: number;
+      homeGoals: number | null;
+      awayGoals: number | null;
+      events?: string[];
+      voided?: 'postponed' | 'cancelled';
+    }[];
+    picks: Record<string, string>;
+  }[];
+};
+
+export type HistoryQuery = {
+  since?: string;
+};
+
 export type Id = string;
 
 export type InvitePreview = {

@@ -8,7 +8,7 @@ import { AppState } from 'react-native';
 
 import { RemoteStoreProvider } from '@/store/RemoteStoreProvider';
 import { useStore } from '@/store/StoreContext';
-import type { Match, Store } from '@/store/types';
+import type { Match, Predictions, Store } from '@/store/types';
 import { resetTestConfig } from './configMock';
 import { scriptedServerForFile, type Recorded } from './scriptedServer';
 
@@ -186,7 +186,35 @@ export async function storedSession(league: string | null = '10') {
 export function scriptLeague(options: StateOptions = {}) {
   server.on('GET /me', { json: ACCOUNT });
   server.on('GET /state', () => ({ json: leagueState(options) }));
-  server.on('GET /history', { json: { weeks: [] } });
+  server.on('GET /history/changes', { json: historyChanges(null, []) });
+}
+
+type Past = { week: { matchIds: string[] }; matches: Match[]; predictions: Predictions };
+
+/** GET /history/changes as the server writes it: teams once, picks one character a match. */
+export function historyChanges(keep: string | null, weeks: [tag: string, past: Past][]) {
+  const teams: Record<string, { short: string; color: string }> = {};
+  return {
+    keep,
+    teams,
+    weeks: weeks.map(([tag, { week, matches, predictions }]) => {
+      const { matchIds: _ids, ...head } = week;
+      return {
+        tag,
+        week: head,
+        matches: matches.map(({ id, home, away, ...rest }) => {
+          for (const { name, ...style } of [home, away]) teams[name] = style;
+          return { ...rest, id, home: home.name, away: away.name };
+        }),
+        picks: Object.fromEntries(
+          Object.entries(predictions).map(([member, own]) => [
+            member,
+            matches.map((m) => own[m.id] ?? '-').join(''),
+          ]),
+        ),
+      };
+    }),
+  };
 }
 
 /** A member of league 10, started up and settled. */

@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
 import type { Db } from '../db';
+import { clubStyle } from '../teams';
 import type { Membership } from './access';
 import { lockMoment, reveal, weekLock } from './lock';
 import {
@@ -19,8 +20,6 @@ import {
   withLockAt,
 } from './state';
 
-/** Weeks built between two turns of the event loop. */
-const WEEKS_AT_ONCE = 10;
 const MAX_LEAGUES = 20_000;
 const MAX_CHARS = 128 * 1024 * 1024;
 const HEAD = '{"weeks":[';
@@ -45,7 +44,7 @@ export class HistoryBody {
   #bytes: Buffer | null = null;
   constructor(
     readonly text: string,
-    readonly etag: string,
+    readonly etag: string | null,
   ) {}
 
   /** As it is sent uncompressed: bytes made once rather than on every answer. */
@@ -65,41 +64,113 @@ export class HistoryBody {
   }
 }
 
-type WeekText = { key: string; text: string };
+/** How long a build holds the event loop, at most, before it lets other requests in. */
+const SLICE_MS = 4;
+/** Weeks read from the database at once. */
+const WEEKS_AT_ONCE = 5;
+/** Tags an app may send in `since`: those of its newest weeks, newest first. */
+export const SINCE_TAGS = 8;
+const TAG_CHARS = 16;
+/** Answers of /history/changes kept per group: one for each state its members' phones are in. */
+const CHANGES_KEPT = 8;
+
+type WeekText = {
+  key: string;
+  /** As /history sends it. */
+  text: string;
+  /** As /history/changes sends it, after its tag: `"week":…}`. */
+  compact: string;
+  /** The names of its teams, each once. */
+  teams: string[];
+};
+/** A week shown, with the tag that stands for it and every week older than it. */
+type Shown = WeekText & { tag: string };
+type Built = { shown: Shown[]; top: string; at: Map<string, number> };
 type Entry = {
   confirmed: Confirmed;
-  body: Promise<HistoryBody>;
+  built: Promise<Built>;
   weeks: Map<number, WeekText>;
+  full: Promise<HistoryBody> | null;
+  changes: Map<string, HistoryBody>;
+  chars: number;
+  /** Of `chars`, those of the answers kept. */
+  bodies: number;
 };
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+const digest = (...parts: string[]) => {
+  const hash = createHash('sha256');
+  for (const part of parts) hash.update(part).update('\n');
+  return hash.digest('base64url');
+};
+
+type Item = {
+  week: ReturnType<typeof withLockAt>;
+  matches: ReturnType<typeof matchRecord>[];
+  predictions: Record<string, Record<string, string>>;
+};
+
 /**
- * /history for any member of a group (it shows every player's picks alike). `serialize` writes
- * `{ weeks }` by the route's schema.
+ * The week as /history/changes sends it: teams by name (their colours once per answer), and
+ * each player's picks as one character per match in the week's order ("-" for none).
+ */
+function compactOf({ week, matches, predictions }: Item) {
+  const { matchIds, ...head } = week;
+  const picks: Record<string, string> = {};
+  const players = Object.keys(predictions).sort((a, b) => Number(a) - Number(b));
+  for (const player of players) {
+    const own = predictions[player] ?? {};
+    const row = matchIds.map((id) => own[id] ?? '-').join('');
+    if (row.replaceAll('-', '') !== '') picks[player] = row;
+  }
+  const teams = new Set<string>();
+  const list = matches.map(({ id: _id, fixtureId, home, away, ...rest }) => {
+    teams.add(home.name).add(away.name);
+    return { id: fixtureId, home: home.name, away: away.name, ...rest };
+  });
+  return {
+    compact: JSON.stringify({ week: head, matches: list, picks }).slice(1),
+    teams: [...teams],
+  };
+}
+
+const teamsOf = (weeks: readonly Shown[]) => {
+  const names = new Set<string>();
+  for (const w of weeks) for (const name of w.teams) names.add(name);
+  return JSON.stringify(Object.fromEntries([...names].sort().map((n) => [n, clubStyle(n)])));
+};
+
+/**
+ * A group's finished weeks for any member (they show every player's picks alike): `/history`
+ * in full, and `/history/changes`, which answers an app with only the weeks it lacks. Every
+ * week shown carries a tag standing for it and all older weeks, so an app that sends the tags
+ * of its newest weeks is told which of them it keeps; the tags are of the content alone, so
+ * every process agrees on them.
  */
 export function cachedHistory(db: Db) {
   const entries = new Map<number, Entry>();
   let chars = 0;
-  const size = (weeks: Map<number, WeekText>) => {
-    let n = 0;
-    for (const w of weeks.values()) n += w.text.length;
-    return n;
-  };
 
   function forget(leagueId: number) {
     const e = entries.get(leagueId);
     if (!e) return;
     entries.delete(leagueId);
-    chars -= size(e.weeks);
+    chars -= e.chars;
+  }
+
+  function count(leagueId: number, entry: Entry, n: number, answer = false) {
+    entry.chars += n;
+    if (answer) entry.bodies += n;
+    if (entries.get(leagueId) === entry) chars += n;
+    trim();
   }
 
   async function build(
     leagueId: number,
     before: Map<number, WeekText>,
-    serialize: (body: { weeks: unknown[] }) => string,
     now: number,
-  ) {
+  ): Promise<{ weeks: Map<number, WeekText>; built: Built }> {
     const all = await db
       .selectFrom('weeks')
       .selectAll()
@@ -133,8 +204,14 @@ export function cachedHistory(db: Db) {
       if (kept && kept.key === keyOf(w)) weeks.set(w.id, kept);
       return !weeks.has(w.id);
     });
+    let slice = performance.now();
+    const pause = async () => {
+      if (performance.now() - slice < SLICE_MS) return;
+      await nextTurn();
+      slice = performance.now();
+    };
     for (let i = 0; i < missing.length; i += WEEKS_AT_ONCE) {
-      if (i > 0) await nextTurn();
+      await pause();
       const batch = missing.slice(i, i + WEEKS_AT_ONCE);
       const matches = await weekMatches(
         db,
@@ -150,43 +227,48 @@ export function cachedHistory(db: Db) {
         leagueId,
         done.map((d) => d.w.id),
       );
+      await pause();
       for (const { w, list, lock } of done) {
         if (w.closed_at === null && lock.revealedAt === null) {
           await db.inLeague(leagueId, () => reveal(db, w.id, now));
           lock.revealedAt = now;
         }
-        const item = {
+        const item: Item = {
           week: withLockAt(weekBase(w, list), lockMoment(lock, w.lock_at)),
           matches: list.map(matchRecord),
           predictions: picks.get(w.id) ?? {},
         };
-        const whole = serialize({ weeks: [item] });
-        if (!whole.startsWith(HEAD) || !whole.endsWith(TAIL)) {
-          throw new Error('/history serialised otherwise than expected');
-        }
         // A week revealed just now is built again under its new key next time: same text.
         weeks.set(w.id, {
           key: keyOf({ ...w, revealed_at: w.revealed_at ?? now }),
-          text: whole.slice(HEAD.length, -TAIL.length),
+          // Written as /history's schema lists the fields (a compiled writer costs the first
+          // request some 20 ms of the event loop).
+          text: JSON.stringify(item),
+          ...compactOf(item),
         });
       }
     }
-    const shown = all.flatMap((w) => {
+    const listed = all.flatMap((w) => {
       const week = weeks.get(w.id);
       return week ? [week] : [];
     });
-    // Of what is shown, so that every process, and a rebuild that changes nothing, agree on it.
-    const hash = createHash('sha256');
-    for (const w of shown) hash.update(w.text).update('\n');
-    const etag = `"${hash.digest('base64url').slice(0, 27)}"`;
-    return { weeks, shown, etag };
+    // Oldest first, each tag over its week (teams' colours included) and the tag before it.
+    const shown: Shown[] = new Array<Shown>(listed.length);
+    const at = new Map<string, number>();
+    let tag = '';
+    for (let i = listed.length - 1; i >= 0; i--) {
+      const w = listed[i]!;
+      const styles = JSON.stringify(w.teams.map(clubStyle));
+      tag = digest(w.compact, styles, tag).slice(0, TAG_CHARS);
+      shown[i] = { ...w, tag };
+      at.set(tag, i);
+      if (i % 50 === 0) await pause();
+    }
+    return { weeks, built: { shown, top: tag, at } };
   }
 
-  return async (
-    m: Membership,
-    now: number,
-    serialize: (body: { weeks: unknown[] }) => string,
-  ): Promise<HistoryBody> => {
+  /** The group's entry, built again when the group changed since it was made. */
+  async function entryOf(m: Membership, now: number): Promise<Entry> {
     const leagueId = m.league_id;
     const cached = entries.get(leagueId);
     const check = await stillCurrent(db, leagueId, cached?.confirmed);
@@ -194,27 +276,43 @@ export function cachedHistory(db: Db) {
       cached.confirmed = check.now;
       entries.delete(leagueId);
       entries.set(leagueId, cached);
-      return cached.body;
+      return cached;
     }
     const weeks = new Map<number, WeekText>();
-    const entry = { confirmed: check.now, weeks } as Entry;
-    entry.body = (async () => {
-      const previous = cached ? await cached.body.catch(() => null) : null;
-      const built = await build(leagueId, cached?.weeks ?? new Map(), serialize, now);
-      for (const [id, w] of built.weeks) weeks.set(id, w);
-      if (entries.get(leagueId) === entry) chars += size(weeks);
-      trim();
-      // Nothing shown changed: the same answer, compressed forms and all.
-      if (previous && previous.etag === built.etag) return previous;
-      return new HistoryBody(HEAD + built.shown.map((w) => w.text).join(',') + TAIL, built.etag);
+    const entry: Entry = {
+      confirmed: check.now,
+      weeks,
+      built: null as never,
+      full: null,
+      changes: new Map(),
+      chars: 0,
+      bodies: 0,
+    };
+    entry.built = (async () => {
+      const previous = cached ? await cached.built.catch(() => null) : null;
+      const made = await build(leagueId, cached?.weeks ?? new Map(), now);
+      let n = 0;
+      for (const [id, w] of made.weeks) {
+        weeks.set(id, w);
+        n += w.text.length + w.compact.length;
+      }
+      // Nothing shown changed: the same answers, compressed forms and all.
+      if (cached && previous && previous.top === made.built.top) {
+        entry.full = cached.full;
+        for (const [k, body] of cached.changes) entry.changes.set(k, body);
+        count(leagueId, entry, cached.bodies, true);
+      }
+      count(leagueId, entry, n);
+      return made.built;
     })();
     forget(leagueId);
     entries.set(leagueId, entry);
-    entry.body.catch(() => {
+    entry.built.catch(() => {
       if (entries.get(leagueId) === entry) forget(leagueId);
     });
-    return entry.body;
-  };
+    await entry.built;
+    return entry;
+  }
 
   function trim() {
     for (const id of entries.keys()) {
@@ -222,4 +320,56 @@ export function cachedHistory(db: Db) {
       forget(id);
     }
   }
+
+  /** /history: every finished week, newest first, tagged by what it shows. */
+  async function history(m: Membership, now: number): Promise<HistoryBody> {
+    const entry = await entryOf(m, now);
+    entry.full ??= (async () => {
+      const { shown } = await entry.built;
+      // Of what is shown, so that every process, and a rebuild that changes nothing, agree on it.
+      const hash = createHash('sha256');
+      for (const w of shown) hash.update(w.text).update('\n');
+      const etag = `"${hash.digest('base64url').slice(0, 27)}"`;
+      const body = new HistoryBody(HEAD + shown.map((w) => w.text).join(',') + TAIL, etag);
+      count(m.league_id, entry, body.text.length, true);
+      return body;
+    })();
+    return entry.full;
+  }
+
+  /**
+   * /history/changes: the weeks newer than the newest of `since` (tags of the app's newest
+   * weeks, newest first) that is still shown, with `keep` naming it; every week, with `keep`
+   * null, when none of them is (a week the app holds changed or went, or it holds none).
+   */
+  async function changes(
+    m: Membership,
+    now: number,
+    since: readonly string[],
+  ): Promise<HistoryBody> {
+    const entry = await entryOf(m, now);
+    const { shown, at } = await entry.built;
+    const found = since.slice(0, SINCE_TAGS).find((t) => at.has(t));
+    const keep = found === undefined ? -1 : at.get(found)!;
+    const key = keep < 0 ? '' : found!;
+    let body = entry.changes.get(key);
+    if (!body) {
+      const weeks = keep < 0 ? shown : shown.slice(0, keep);
+      const text =
+        `{"keep":${keep < 0 ? 'null' : JSON.stringify(found)},"teams":${teamsOf(weeks)},"weeks":[` +
+        weeks.map((w) => `{"tag":"${w.tag}",${w.compact}`).join(',') +
+        ']}';
+      body = new HistoryBody(text, null);
+      if (entry.changes.size >= CHANGES_KEPT) {
+        const [oldest, gone] = entry.changes.entries().next().value!;
+        entry.changes.delete(oldest);
+        count(m.league_id, entry, -gone.text.length, true);
+      }
+      entry.changes.set(key, body);
+      count(m.league_id, entry, text.length, true);
+    }
+    return body;
+  }
+
+  return { history, changes };
 }

@@ -1,9 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import * as league from '../league';
 import { memberOf } from '../plugins/viewer';
 import * as S from '../schemas';
 import { answers } from './reply';
+
+/** Below this an answer goes uncompressed: it costs the server more than it saves a phone. */
+const COMPRESS_FROM = 8192;
 
 /** Whether an If-None-Match names this tag (weak tags compare alike, as for a GET they may). */
 function matches(header: string | undefined, etag: string): boolean {
@@ -72,6 +76,20 @@ export const stateRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Built once per change of the group and kept compressed (see cachedHistory); an app that
   // holds the weeks already sends their tag back and is answered 304 without a body.
   const historyOf = league.cachedHistory(db);
+  /** A kept answer, compressed as the client takes it when it is worth it. */
+  const sendKept = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    body: league.HistoryBody,
+    least: number,
+  ) => {
+    reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+    const encoding = preferred(req.headers['accept-encoding']);
+    if (!encoding || body.text.length < least) return reply.send(body.bytes as never);
+    return reply
+      .header('content-encoding', encoding)
+      .send((await body.compressed(encoding)) as never);
+  };
   app.get(
     '/history',
     {
@@ -80,20 +98,26 @@ export const stateRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { response: answers(S.History) },
     },
     async (req, reply) => {
-      const body = await historyOf(memberOf(req), await now(), (weeks) => {
-        const text = reply.serialize(weeks);
-        if (typeof text !== 'string') throw new Error('/history serialised to bytes');
-        return text;
-      });
+      const body = await historyOf.history(memberOf(req), await now());
       reply.header('etag', body.etag).header('vary', 'Accept-Encoding');
-      if (matches(req.headers['if-none-match'], body.etag))
+      if (body.etag && matches(req.headers['if-none-match'], body.etag))
         return reply.code(304).send(undefined as never);
-      const encoding = preferred(req.headers['accept-encoding']);
-      reply.type('application/json; charset=utf-8');
-      if (!encoding) return reply.send(body.bytes as never);
-      return reply
-        .header('content-encoding', encoding)
-        .send((await body.compressed(encoding)) as never);
+      return sendKept(req, reply, body, 0);
+    },
+  );
+
+  // Only the weeks the app lacks: it sends the tags of its newest weeks.
+  app.get(
+    '/history/changes',
+    {
+      config: { viewer: 'member' },
+      compress: false,
+      schema: { querystring: S.HistoryQuery, response: answers(S.HistoryChanges) },
+    },
+    async (req, reply) => {
+      const since = req.query.since?.split(',') ?? [];
+      const body = await historyOf.changes(memberOf(req), await now(), since);
+      return sendKept(req, reply, body, COMPRESS_FROM);
     },
   );
 };
