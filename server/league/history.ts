@@ -10,15 +10,8 @@ import type { Db } from '../db';
 import { clubStyle } from '../teams';
 import type { Membership } from './access';
 import { lockMoment, reveal, weekLock } from './lock';
-import {
-  matchRecord,
-  predictions,
-  stillCurrent,
-  type Confirmed,
-  weekBase,
-  weekMatches,
-  withLockAt,
-} from './state';
+import { matchRecord, predictions, weekBase, weekMatches, withLockAt } from './matches';
+import { stillCurrent, type Confirmed } from './versions';
 
 const MAX_LEAGUES = 20_000;
 const MAX_CHARS = 128 * 1024 * 1024;

@@ -20,10 +20,6 @@ import {
 } from './matches';
 import { leagueVersion, versionOf } from './versions';
 
-// The records and checks /history builds from as well.
-export { matchRecord, predictions, weekBase, weekMatches, withLockAt } from './matches';
-export { stillCurrent, type Confirmed } from './versions';
-
 const initial = (name: string) => (Array.from(name.trim())[0] ?? '?').toLocaleUpperCase('tr-TR');
 
 /** Rows of a subquery as one JSON array, as the engine at hand builds it. */

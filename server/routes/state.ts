@@ -37,9 +37,6 @@ function preferred(header: string | undefined): league.Encoding | null {
   return null;
 }
 
-// Below this an answer goes as it is, as every answer of the API (see web.ts).
-const COMPRESS_FROM = 8192;
-
 /** What the app polls: the group's state now, and its finished weeks. */
 export const stateRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config, db, now } = app;
