@@ -250,6 +250,27 @@ describe('keeping the week fresh', () => {
     // Another group's weeks are asked for whole.
     expect(asked()[4]).toBe('/history/changes');
   });
+
+  it('takes the past weeks whole from a server that does not know /history/changes', async () => {
+    const week = { id: 'w1' };
+    await storedSession();
+    scriptLeague();
+    server.on('GET /history/changes', { status: 404, json: { error: 'Not Found' } });
+    server.on('GET /state', () => ({ json: leagueState({ weekId: week.id }) }));
+    const past = leagueState({ weekId: 'w0' }).current!;
+    server.on('GET /history', { json: { weeks: [past] } });
+    const app = mount();
+    await until(() => app.store().pastWeeks.length === 1, 'the past weeks');
+    week.id = 'w2';
+    await act(() => app.store().refresh());
+    await settle();
+    expect(app.store().pastWeeks).toEqual([
+      { week: past.week, matches: past.matches, predictions: past.predictions },
+    ]);
+    // Asked once whether the server knows the question, then for the whole list each time.
+    expect([server.count('GET /history/changes'), server.count('GET /history')]).toEqual([1, 2]);
+    expect(app.store().error).toBeNull();
+  });
 });
 
 describe('the published value', () => {

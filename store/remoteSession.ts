@@ -18,6 +18,7 @@ import {
   readAccount,
   readLeagueState,
   readHistoryChanges,
+  readPastWeeks,
   type Account,
   type Id,
   type LeagueState,
@@ -101,6 +102,8 @@ export function createRemoteSession(publish: (held: Held) => void) {
   // The server's tag of each past week held, in the same order: each stands for its week and
   // every older one, so the newest few tell the server what the app holds.
   let historyTags: string[] = [];
+  // The server answered 404 to /history/changes: it is older than that question.
+  let wholeHistoryOnly = false;
   // The server time of the newest state applied, per league: an older answer never replaces it.
   const newest = new Map<string, number>();
   let resuming: Promise<null> | null = null;
@@ -157,12 +160,24 @@ export function createRemoteSession(publish: (held: Held) => void) {
     show();
   }
 
-  /** Asks only for the past weeks the app lacks and puts them before those it keeps. */
+  /**
+   * Asks only for the past weeks the app lacks and puts them before those it keeps; a server
+   * from before that question is asked for all of them.
+   */
   async function loadHistory(again = true): Promise<void> {
     const asked = moment();
+    if (wholeHistoryOnly) return loadWholeHistory(asked);
     const since = historyTags.slice(0, SINCE_TAGS).join(',');
     const path = since ? `/history/changes?since=${since}` : '/history/changes';
-    const answer = readHistoryChanges(await request('GET', path));
+    let body: unknown;
+    try {
+      body = await request('GET', path);
+    } catch (failure) {
+      if (!isStatus(failure, 404)) throw failure;
+      wholeHistoryOnly = true;
+      return loadWholeHistory(asked);
+    }
+    const answer = readHistoryChanges(body);
     if (!stillFor(asked)) return;
     // Held weeks from this one on stay (none when the server says keep none).
     const from = answer.keep === null ? historyTags.length : historyTags.indexOf(answer.keep);
@@ -174,6 +189,14 @@ export function createRemoteSession(publish: (held: Held) => void) {
     if (answer.weeks.length === 0 && from === 0) return;
     held.pastWeeks = [...answer.weeks.map((w) => w.past), ...held.pastWeeks.slice(from)];
     historyTags = [...answer.weeks.map((w) => w.tag), ...historyTags.slice(from)];
+    show();
+  }
+
+  async function loadWholeHistory(asked: ReturnType<typeof moment>) {
+    const weeks = readPastWeeks(await request('GET', '/history'));
+    if (!stillFor(asked)) return;
+    held.pastWeeks = weeks;
+    historyTags = [];
     show();
   }
 

@@ -100,6 +100,16 @@ export function readAccount(body: unknown): Account {
 }
 
 /** A past week as GET /history/changes sends it, with the tag standing for it and all older. */
+/** GET /history, as a server from before /history/changes answers it. */
+export function readPastWeeks(body: unknown): PastWeek[] {
+  if (!isObject(body) || !listOr(body.weeks, isWeekBody)) throw new MalformedBody('history');
+  return (body as W.History).weeks.map(({ week, matches, predictions }) => ({
+    week,
+    matches: matches ?? [],
+    predictions: predictions ?? {},
+  }));
+}
+
 export type TaggedWeek = { tag: string; past: PastWeek };
 /** GET /history/changes: keep the held weeks from the one tagged `keep` on (none when null). */
 export type HistoryChanges = { keep: string | null; weeks: TaggedWeek[] };
