@@ -65,7 +65,7 @@ async function playServer(page: Page, api: Api) {
     if (path === '/auth/google') return json(200, { ...ACCOUNT, token: 'session-1' });
     if (path === '/me') return json(200, ACCOUNT);
     if (path === '/state') return json(200, { ...STATE, serverTime: Date.now() });
-    if (path === '/history') return json(200, { weeks: [] });
+    if (path === '/history/changes') return json(200, { keep: null, teams: {}, weeks: [] });
     return json(404, { error: 'Bulunamadı.' });
   });
 }
