@@ -3,9 +3,6 @@ import type { ColumnType, Generated, Kysely } from 'kysely';
 
 import type { FixtureScope } from './changes';
 import type { StorageHealth } from './errors';
-import type { HandoverTables } from '../league/handover';
-import type { RecordTables } from '../league/record';
-import type { PushTables } from '../push/schema';
 
 // Booleans are stored as 0/1 and times as epoch milliseconds on both engines.
 type Flag = number;
@@ -164,6 +161,64 @@ export type PicksTable = {
   pick: string;
 };
 
+/** A browser's push subscription for one member of one group, made in one session. */
+export type PushSubscriptionsTable = {
+  endpoint: string;
+  league_id: number;
+  user_id: number;
+  session_id: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+};
+
+/** A reminder sent for one week to one member: each is sent at most once, by any process. */
+export type PushSentTable = {
+  week_id: number;
+  user_id: number;
+  sent_at: number;
+};
+
+/** Which server process runs the sender pass, and until when. */
+export type PushLeaseTable = {
+  name: string;
+  holder: string;
+  until: number;
+};
+
+/** Whose a browser's endpoint is: the account that first subscribed it, while it keeps it. */
+export type PushEndpointsTable = {
+  endpoint: string;
+  user_id: number;
+  created_at: number;
+};
+
+/**
+ * One administrator's action in a group, kept with the group and never edited. Names are the
+ * nicknames of the moment; a deleted account's become null and read as a deleted member.
+ */
+export type GroupRecordTable = {
+  id: Generated<number>;
+  league_id: number;
+  at: number;
+  kind: string;
+  actor_id: number | null;
+  actor_name: string | null;
+  target_id: number | null;
+  target_name: string | null;
+  /** What the thing was before and after, as short display texts. */
+  before: string | null;
+  after: string | null;
+};
+
+/** An open offer of a group's super administrator right; at most one per group. */
+export type HandoversTable = {
+  league_id: number;
+  from_id: number;
+  to_id: number;
+  until: number;
+};
+
 export type DB = {
   users: UsersTable;
   sessions: SessionsTable;
@@ -181,9 +236,13 @@ export type DB = {
   results_sync: ResultsSyncTable;
   results_cache: ResultsCacheTable;
   held_records: HeldRecordsTable;
-} & PushTables &
-  RecordTables &
-  HandoverTables;
+  push_subscriptions: PushSubscriptionsTable;
+  push_endpoints: PushEndpointsTable;
+  push_sent: PushSentTable;
+  push_lease: PushLeaseTable;
+  group_record: GroupRecordTable;
+  handovers: HandoversTable;
+};
 
 export type Engine = 'sqlite' | 'pg';
 export type Db = Kysely<DB> & {

@@ -4,16 +4,6 @@ import { forgetUser } from '../sessionCache';
 import { confirmAdmin, confirmWriter, lockLeague, type Membership, type Q } from './access';
 import { writeRecord } from './record';
 
-/** An open offer of a group's super administrator right; at most one per group. */
-export type HandoversTable = {
-  league_id: number;
-  from_id: number;
-  to_id: number;
-  until: number;
-};
-
-export type HandoverTables = { handovers: HandoversTable };
-
 export const HANDOVER_MS = 7 * 24 * 60 * 60 * 1000;
 
 export const HANDOVER_TEXT = {

@@ -1,5 +1,3 @@
-import type { Generated } from 'kysely';
-
 import type { Db } from '../db';
 import type { Membership, Q } from './access';
 
@@ -19,26 +17,6 @@ export const RECORD_KINDS = [
   'handoverAccepted',
 ] as const;
 export type RecordKind = (typeof RECORD_KINDS)[number];
-
-/**
- * One administrator's action in a group, kept with the group and never edited. Names are the
- * nicknames of the moment; a deleted account's become null and read as a deleted member.
- */
-export type GroupRecordTable = {
-  id: Generated<number>;
-  league_id: number;
-  at: number;
-  kind: string;
-  actor_id: number | null;
-  actor_name: string | null;
-  target_id: number | null;
-  target_name: string | null;
-  /** What the thing was before and after, as short display texts. */
-  before: string | null;
-  after: string | null;
-};
-
-export type RecordTables = { group_record: GroupRecordTable };
 
 export type RecordEntry = {
   kind: RecordKind;

@@ -1,6 +1,14 @@
 import { sql, type Kysely } from 'kysely';
 
-import { seasonYear } from '../../league/seasons';
+// The rule as it stood when weeks first took a season: 1 July to 30 June in Türkiye's time
+// (UTC+3). Kept here so that this step does the same on every database, whatever the rule becomes.
+const OFFSET_MS = 3 * 60 * 60 * 1000;
+const JULY = 6;
+
+function seasonYear(at: number): number {
+  const d = new Date(at + OFFSET_MS);
+  return d.getUTCMonth() >= JULY ? d.getUTCFullYear() : d.getUTCFullYear() - 1;
+}
 
 export async function up(db: Kysely<unknown>) {
   await db.schema
