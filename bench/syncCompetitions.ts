@@ -17,7 +17,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { migrate, openDb } from '../server/db';
-import { OPENFOOTBALL, readOpenfootball } from '../server/fixtures';
+import { OPENFOOTBALL, readOpenfootball } from '../server/results/openfootballFile';
 import type { SourceFixture } from '../server/results/types';
 import { postgresBin, startCluster } from '../server/test/pgCluster';
 import {

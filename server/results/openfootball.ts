@@ -3,7 +3,7 @@
 import { open } from 'node:fs/promises';
 
 import type { ResultsSettings } from '../config';
-import { OPENFOOTBALL, readOpenfootball } from '../fixtures';
+import { OPENFOOTBALL, readOpenfootball } from './openfootballFile';
 import { getJson, MAX_ANSWER_BYTES, tooLarge } from './http';
 import { SourceError, type Answer, type Provider } from './types';
 

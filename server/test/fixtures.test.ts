@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
-import { competitionName, importOpenfootball } from '../fixtures';
+import { importOpenfootball } from '../fixtures';
+import { competitionName } from '../results/openfootballFile';
 import { foundLeague, startServer, type Harness } from './harness';
 
 const FILE = new URL('./data/2024-25_tr.1.json', import.meta.url);

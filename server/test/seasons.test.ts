@@ -7,7 +7,8 @@ import { after, before, describe, it } from 'node:test';
 import { groupSeasons, seasonYear } from '../../logic/seasons';
 import { seasonTable } from '../../logic/table';
 import type { Match, PastWeek, Week } from '../../store/types';
-import { addFixture, readOpenfootball, setResult } from '../fixtures';
+import { addFixture, setResult } from '../fixtures';
+import { readOpenfootball } from '../results/openfootballFile';
 import { foundLeague, HOUR, join, startServer, type Harness, type League } from './harness';
 
 type Played = { round: string; home: string; away: string; kickoff: number; ft: [number, number] };
