@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import type { SelectQueryBuilder, Transaction } from 'kysely';
 
 import { acceptSession, hashToken, sessionUser, TOUCH_EVERY_MS } from '../auth';
 import type { Config } from '../config';
@@ -6,6 +6,7 @@ import { prepared, type DB, type Db, type Engine } from '../db';
 import { HttpError, T } from '../errors';
 import { viewerRow } from '../sessionCache';
 import { isId, nameKey } from '../text';
+import { versionIn, type Confirmed } from './versions';
 
 export type Trx = Transaction<DB>;
 export type Q = Db | Trx;
@@ -30,6 +31,8 @@ export type Membership = {
   is_admin: number;
   super_admin: number;
   player: number;
+  /** The league's version as this request read it, and the stamp taken before. */
+  seen: Confirmed;
 };
 
 export type Outcome = '1' | 'X' | '2';
@@ -118,12 +121,21 @@ const viewerColumns = [
   'memberships.player',
 ] as const;
 
-const viewerLatest = prepared((db: Db, sessionId: string) =>
-  db
-    .selectFrom('sessions')
-    .leftJoin('memberships', 'memberships.user_id', 'sessions.user_id')
+type ViewerQuery = SelectQueryBuilder<DB, 'sessions' | 'memberships', object>;
+
+/** The columns of the viewer, and the league's version in the same snapshot. */
+const viewerOf = (q: ViewerQuery) =>
+  q
     .select(viewerColumns)
-    .where('sessions.id', '=', sessionId)
+    .select((eb) => versionIn(eb, eb.ref('memberships.league_id')).as('version'));
+
+const viewerLatest = prepared((db: Db, sessionId: string) =>
+  viewerOf(
+    db
+      .selectFrom('sessions')
+      .leftJoin('memberships', 'memberships.user_id', 'sessions.user_id')
+      .where('sessions.id', '=', sessionId),
+  )
     // A group joined by an invitation at sign-in never takes the place of one the user chose.
     .orderBy('memberships.auto_joined')
     .orderBy('memberships.joined_at', 'desc')
@@ -132,20 +144,23 @@ const viewerLatest = prepared((db: Db, sessionId: string) =>
 );
 
 const viewerIn = prepared((db: Db, sessionId: string, leagueId: number) =>
-  db
-    .selectFrom('sessions')
-    .leftJoin('memberships', (j) =>
-      j
-        .onRef('memberships.user_id', '=', 'sessions.user_id')
-        .on('memberships.league_id', '=', leagueId),
-    )
-    .select(viewerColumns)
-    .where('sessions.id', '=', sessionId),
+  viewerOf(
+    db
+      .selectFrom('sessions')
+      .leftJoin('memberships', (j) =>
+        j
+          .onRef('memberships.user_id', '=', 'sessions.user_id')
+          .on('memberships.league_id', '=', leagueId),
+      )
+      .where('sessions.id', '=', sessionId),
+  ),
 );
 
 /**
  * The league a request acts on (the one named in X-League, else the most recently joined),
- * with the session check in the same query: 401 for a dead session, then 403.
+ * with the session check and the league's version in the same query: 401 for a dead session,
+ * then 403. So a request for what is kept of the league (see cachedLeagueState) needs no other
+ * statement, and a sign-out, a removal or a right taken away by any process counts at once.
  */
 export async function viewerMembership(
   db: Db,
@@ -161,7 +176,7 @@ export async function viewerMembership(
     throw new HttpError(403, T.noAccess);
   }
   const id = hashToken(token);
-  const row = await viewerRow(db, id, `${id} ${wanted ?? ''}`, now, async () => {
+  const { row, stamp } = await viewerRow(db, id, `${id} ${wanted ?? ''}`, async () => {
     const [found] = wanted ? await viewerIn(db, id, Number(wanted)) : await viewerLatest(db, id);
     return found;
   });
@@ -179,6 +194,7 @@ export async function viewerMembership(
     is_admin: row.is_admin ?? 0,
     super_admin: row.super_admin ?? 0,
     player: row.player ?? 0,
+    seen: { version: Number(row.version), stamp },
   };
 }
 
