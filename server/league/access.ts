@@ -1,4 +1,4 @@
-import type { SelectQueryBuilder, Transaction } from 'kysely';
+import { sql, type SelectQueryBuilder, type Transaction } from 'kysely';
 
 import { acceptSession, hashToken, sessionUser, TOUCH_EVERY_MS } from '../auth';
 import type { Config } from '../config';
@@ -156,6 +156,76 @@ const viewerIn = prepared((db: Db, sessionId: string, leagueId: number) =>
   ),
 );
 
+// PostgreSQL: the viewers asked for by the requests of one turn of the event loop, read in one
+// statement (sent after each of them arrived, so each sees every change made before it came).
+const viewersIn = prepared((db: Db, sessionIds: string[], leagueIds: number[]) =>
+  db
+    .selectFrom(
+      sql<{
+        session_id: string;
+        league_id: number;
+        position: string;
+      }>`unnest(${sessionIds}::text[], ${leagueIds}::int4[]) with ordinality`.as<'wanted'>(
+        sql`wanted(session_id, league_id, position)`,
+      ),
+    )
+    .innerJoin('sessions', 'sessions.id', 'wanted.session_id')
+    .leftJoin('memberships', (j) =>
+      j
+        .onRef('memberships.user_id', '=', 'sessions.user_id')
+        .onRef('memberships.league_id', '=', 'wanted.league_id'),
+    )
+    .select(viewerColumns)
+    .select((eb) => [
+      versionIn(eb, eb.ref('memberships.league_id')).as('version'),
+      'wanted.position',
+    ]),
+);
+
+type ViewerRow = Omit<Awaited<ReturnType<typeof viewersIn>>[number], 'position'>;
+
+type Wanted = {
+  sessionId: string;
+  leagueId: number;
+  done: (row: ViewerRow | undefined) => void;
+  failed: (e: unknown) => void;
+};
+
+const MAX_BATCH = 256;
+const batches = new WeakMap<Db, Wanted[]>();
+
+async function readBatch(db: Db, batch: Wanted[]) {
+  try {
+    const rows = await viewersIn(
+      db,
+      batch.map((w) => w.sessionId),
+      batch.map((w) => w.leagueId),
+    );
+    const found = new Map(rows.map((r) => [Number(r.position), r]));
+    batch.forEach((w, i) => w.done(found.get(i + 1)));
+  } catch (e) {
+    for (const w of batch) w.failed(e);
+  }
+}
+
+/** The viewer in a league: in one statement with the others asked for meanwhile on PostgreSQL. */
+async function viewerInLeague(db: Db, sessionId: string, leagueId: number) {
+  if (db.engine !== 'pg') return (await viewerIn(db, sessionId, leagueId))[0];
+  return new Promise<ViewerRow | undefined>((done, failed) => {
+    let batch = batches.get(db);
+    if (!batch) {
+      const started: Wanted[] = (batch = []);
+      batches.set(db, started);
+      setImmediate(() => {
+        if (batches.get(db) === started) batches.delete(db);
+        void readBatch(db, started);
+      });
+    }
+    batch.push({ sessionId, leagueId, done, failed });
+    if (batch.length >= MAX_BATCH) batches.delete(db);
+  });
+}
+
 /**
  * The league a request acts on (the one named in X-League, else the most recently joined),
  * with the session check and the league's version in the same query: 401 for a dead session,
@@ -177,7 +247,8 @@ export async function viewerMembership(
   }
   const id = hashToken(token);
   const { row, stamp } = await viewerRow(db, id, `${id} ${wanted ?? ''}`, async () => {
-    const [found] = wanted ? await viewerIn(db, id, Number(wanted)) : await viewerLatest(db, id);
+    if (wanted) return viewerInLeague(db, id, Number(wanted));
+    const [found] = await viewerLatest(db, id);
     return found;
   });
   const userId = await acceptSession(db, config, id, row, now);

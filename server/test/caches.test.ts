@@ -249,6 +249,44 @@ describe('a /state asked for', () => {
   });
 });
 
+describe('viewers asked for together', () => {
+  it('are read in one statement on PostgreSQL, each as the database holds them', async () => {
+    const h = await startServer();
+    const other = h.connect();
+    try {
+      const a = await group(h, 'together-a@example.com');
+      const b = await group(h, 'together-b@example.com');
+      const guest = await h.devLogin('guest@example.com', 'Misafir');
+      await join(h, b, guest, 'Misafir');
+      const { counter, db } = counting(other);
+      const member = async (token: string, g: Group) => [await userId(h, token), Number(g.id)];
+      const asked: [string, Group, unknown][] = [
+        [a.founder, a, await member(a.founder, a)],
+        [guest, a, 403],
+        [guest, b, await member(guest, b)],
+        ['not-a-session', b, 401],
+        [b.founder, b, await member(b.founder, b)],
+      ];
+      const answers = await Promise.all(
+        asked.map(([token, g]) =>
+          viewerMembership(db, h.config, token, g.id, h.clock.now).then(
+            (m) => [m.user_id, m.league_id],
+            (e: { status: number }) => e.status,
+          ),
+        ),
+      );
+      assert.deepEqual(
+        answers,
+        asked.map(([, , expected]) => expected),
+      );
+      assert.equal(counter.statements, db.engine === 'pg' ? 1 : asked.length);
+    } finally {
+      await other.destroy();
+      await h.close();
+    }
+  });
+});
+
 describe('a large /state', () => {
   it('goes as gzip that holds the same body, whose part each viewer has', async () => {
     const h = await startServer();
