@@ -31,7 +31,7 @@ export type Membership = {
   is_admin: number;
   super_admin: number;
   player: number;
-  /** The league's version as this request read it, and the stamp taken before. */
+  /** The league's version as this request read it, and the stamp before: for this request only. */
   seen: Confirmed;
 };
 
