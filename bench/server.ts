@@ -7,8 +7,10 @@
 // both engines; and /state on PostgreSQL from one process against four.
 //
 // Each server runs in a child process of its own (with --expose-gc) and autocannon drives it
-// from this one, so the load generator never competes with the server for its thread.
+// from this one, so the load generator never competes with the server for its thread; four
+// server processes are driven from several generator processes (see loadProcess.ts).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { fork } from 'node:child_process';
 import { get, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -16,6 +18,7 @@ import { dirname, join } from 'node:path';
 import autocannon, { type Request, type Result } from 'autocannon';
 
 import { postgresBin, startCluster } from '../server/test/pgCluster';
+import type { LoadFigures, LoadOrder } from './loadProcess';
 import {
   call,
   CONNECTIONS,
@@ -338,6 +341,35 @@ async function spreadOnPostgres() {
   }
 }
 
+// One thread of autocannon tops out near what one bare node:http server answers; four league
+// processes take more than that, so the rounds of the scale-out come from several generators.
+const GENERATORS = 4;
+
+/** `load` on `port` for `seconds` from GENERATORS processes, its connections dealt among them. */
+async function driveFrom(port: number, load: Load, seconds: number) {
+  const shares: Request[][][] = Array.from({ length: GENERATORS }, () => []);
+  for (let c = 0; c < CONNECTIONS; c++)
+    shares[c % GENERATORS]!.push(load.requests(c % load.members));
+  const figures = await Promise.all(
+    shares.map(
+      (connections) =>
+        new Promise<LoadFigures>((resolve, reject) => {
+          const child = fork(join(__dirname, 'loadProcess.ts'), [], {
+            execArgv: ['--import', 'tsx'],
+          });
+          child.once('message', (m: LoadFigures) => resolve(m));
+          child.once('exit', (code) => reject(new Error(`load generator exited (${code})`)));
+          child.send({ port, seconds, connections } satisfies LoadOrder);
+        }),
+    ),
+  );
+  return {
+    rate: figures.reduce((n, f) => n + f.total / f.duration, 0),
+    p99: Math.max(...figures.map((f) => f.p99)),
+    failed: figures.reduce((n, f) => n + f.failed, 0),
+  };
+}
+
 /** /state spread over 2,000 groups on one PostgreSQL: one server process against four. */
 async function scaleOut() {
   if (!postgresBin()) {
@@ -354,16 +386,16 @@ async function scaleOut() {
         const load = spreadLoad(crowd);
         // Each process has seen each group once, as after minutes of polling.
         await warmPass(server.port, crowd, processes);
-        const rounds: Result[] = [];
+        const rounds: Awaited<ReturnType<typeof driveFrom>>[] = [];
         for (let round = 0; round < ROUNDS; round++) {
-          rounds.push(await drive(server.port, load, ROUND_SECONDS));
+          rounds.push(await driveFrom(server.port, load, ROUND_SECONDS));
         }
-        const rate = median(rounds.map((r) => r.requests.total / r.duration));
+        const rate = median(rounds.map((r) => r.rate));
         rates.push(rate);
-        const failed = rounds.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0);
+        const failed = rounds.reduce((n, r) => n + r.failed, 0);
         console.log(
           `  ${processes} process${processes > 1 ? 'es' : ''}: ${num(rate).padStart(7)} req/s, ` +
-            `p99 ${median(rounds.map((r) => r.latency.p99))} ms${failed ? `, ${num(failed)} failed` : ''}`,
+            `p99 ${median(rounds.map((r) => r.p99))} ms${failed ? `, ${num(failed)} failed` : ''}`,
         );
       } finally {
         await server.stop();
@@ -371,7 +403,8 @@ async function scaleOut() {
     }
     const ratio = rates[1]! / rates[0]!;
     console.log(
-      `  4 processes ${ratio.toFixed(2)}× one; goal ≥ 3×: ${ratio >= 3 ? 'met' : 'missed'}`,
+      `  4 processes ${ratio.toFixed(2)}× one (load from ${GENERATORS} generator processes); ` +
+        `goal ≥ 3×: ${ratio >= 3 ? 'met' : 'missed'}`,
     );
     summary.cluster = { ratio };
   } finally {

@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import { sql, type SelectQueryBuilder, type Transaction } from 'kysely';
 
 import { acceptSession, hashToken, sessionUser, TOUCH_EVERY_MS } from '../auth';
 import type { Config } from '../config';
@@ -6,6 +6,7 @@ import { prepared, type DB, type Db, type Engine } from '../db';
 import { HttpError, T } from '../errors';
 import { viewerRow } from '../sessionCache';
 import { isId, nameKey } from '../text';
+import { versionIn, type Confirmed } from './versions';
 
 export type Trx = Transaction<DB>;
 export type Q = Db | Trx;
@@ -30,6 +31,8 @@ export type Membership = {
   is_admin: number;
   super_admin: number;
   player: number;
+  /** The league's version as this request read it, and the stamp before: for this request only. */
+  seen: Confirmed;
 };
 
 export type Outcome = '1' | 'X' | '2';
@@ -118,12 +121,21 @@ const viewerColumns = [
   'memberships.player',
 ] as const;
 
-const viewerLatest = prepared((db: Db, sessionId: string) =>
-  db
-    .selectFrom('sessions')
-    .leftJoin('memberships', 'memberships.user_id', 'sessions.user_id')
+type ViewerQuery = SelectQueryBuilder<DB, 'sessions' | 'memberships', object>;
+
+/** The columns of the viewer, and the league's version in the same snapshot. */
+const viewerOf = (q: ViewerQuery) =>
+  q
     .select(viewerColumns)
-    .where('sessions.id', '=', sessionId)
+    .select((eb) => versionIn(eb, eb.ref('memberships.league_id')).as('version'));
+
+const viewerLatest = prepared((db: Db, sessionId: string) =>
+  viewerOf(
+    db
+      .selectFrom('sessions')
+      .leftJoin('memberships', 'memberships.user_id', 'sessions.user_id')
+      .where('sessions.id', '=', sessionId),
+  )
     // A group joined by an invitation at sign-in never takes the place of one the user chose.
     .orderBy('memberships.auto_joined')
     .orderBy('memberships.joined_at', 'desc')
@@ -132,20 +144,93 @@ const viewerLatest = prepared((db: Db, sessionId: string) =>
 );
 
 const viewerIn = prepared((db: Db, sessionId: string, leagueId: number) =>
+  viewerOf(
+    db
+      .selectFrom('sessions')
+      .leftJoin('memberships', (j) =>
+        j
+          .onRef('memberships.user_id', '=', 'sessions.user_id')
+          .on('memberships.league_id', '=', leagueId),
+      )
+      .where('sessions.id', '=', sessionId),
+  ),
+);
+
+// PostgreSQL: the viewers asked for by the requests of one turn of the event loop, read in one
+// statement (sent after each of them arrived, so each sees every change made before it came).
+const viewersIn = prepared((db: Db, sessionIds: string[], leagueIds: number[]) =>
   db
-    .selectFrom('sessions')
+    .selectFrom(
+      sql<{
+        session_id: string;
+        league_id: number;
+        position: string;
+      }>`unnest(${sessionIds}::text[], ${leagueIds}::int4[]) with ordinality`.as<'wanted'>(
+        sql`wanted(session_id, league_id, position)`,
+      ),
+    )
+    .innerJoin('sessions', 'sessions.id', 'wanted.session_id')
     .leftJoin('memberships', (j) =>
       j
         .onRef('memberships.user_id', '=', 'sessions.user_id')
-        .on('memberships.league_id', '=', leagueId),
+        .onRef('memberships.league_id', '=', 'wanted.league_id'),
     )
     .select(viewerColumns)
-    .where('sessions.id', '=', sessionId),
+    .select((eb) => [
+      versionIn(eb, eb.ref('memberships.league_id')).as('version'),
+      'wanted.position',
+    ]),
 );
+
+type ViewerRow = Omit<Awaited<ReturnType<typeof viewersIn>>[number], 'position'>;
+
+type Wanted = {
+  sessionId: string;
+  leagueId: number;
+  done: (row: ViewerRow | undefined) => void;
+  failed: (e: unknown) => void;
+};
+
+const MAX_BATCH = 256;
+const batches = new WeakMap<Db, Wanted[]>();
+
+async function readBatch(db: Db, batch: Wanted[]) {
+  try {
+    const rows = await viewersIn(
+      db,
+      batch.map((w) => w.sessionId),
+      batch.map((w) => w.leagueId),
+    );
+    const found = new Map(rows.map((r) => [Number(r.position), r]));
+    batch.forEach((w, i) => w.done(found.get(i + 1)));
+  } catch (e) {
+    for (const w of batch) w.failed(e);
+  }
+}
+
+/** The viewer in a league: in one statement with the others asked for meanwhile on PostgreSQL. */
+async function viewerInLeague(db: Db, sessionId: string, leagueId: number) {
+  if (db.engine !== 'pg') return (await viewerIn(db, sessionId, leagueId))[0];
+  return new Promise<ViewerRow | undefined>((done, failed) => {
+    let batch = batches.get(db);
+    if (!batch) {
+      const started: Wanted[] = (batch = []);
+      batches.set(db, started);
+      setImmediate(() => {
+        if (batches.get(db) === started) batches.delete(db);
+        void readBatch(db, started);
+      });
+    }
+    batch.push({ sessionId, leagueId, done, failed });
+    if (batch.length >= MAX_BATCH) batches.delete(db);
+  });
+}
 
 /**
  * The league a request acts on (the one named in X-League, else the most recently joined),
- * with the session check in the same query: 401 for a dead session, then 403.
+ * with the session check and the league's version in the same query: 401 for a dead session,
+ * then 403. So a request for what is kept of the league (see cachedLeagueState) needs no other
+ * statement, and a sign-out, a removal or a right taken away by any process counts at once.
  */
 export async function viewerMembership(
   db: Db,
@@ -161,8 +246,9 @@ export async function viewerMembership(
     throw new HttpError(403, T.noAccess);
   }
   const id = hashToken(token);
-  const row = await viewerRow(db, id, `${id} ${wanted ?? ''}`, now, async () => {
-    const [found] = wanted ? await viewerIn(db, id, Number(wanted)) : await viewerLatest(db, id);
+  const { row, stamp } = await viewerRow(db, id, `${id} ${wanted ?? ''}`, async () => {
+    if (wanted) return viewerInLeague(db, id, Number(wanted));
+    const [found] = await viewerLatest(db, id);
     return found;
   });
   const userId = await acceptSession(db, config, id, row, now);
@@ -179,6 +265,7 @@ export async function viewerMembership(
     is_admin: row.is_admin ?? 0,
     super_admin: row.super_admin ?? 0,
     player: row.player ?? 0,
+    seen: { version: Number(row.version), stamp },
   };
 }
 

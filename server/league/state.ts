@@ -18,7 +18,7 @@ import {
   weekBase,
   withLockAt,
 } from './matches';
-import { leagueVersion, versionOf } from './versions';
+import { versionOf } from './versions';
 
 const initial = (name: string) => (Array.from(name.trim())[0] ?? '?').toLocaleUpperCase('tr-TR');
 
@@ -238,8 +238,9 @@ const BODY_BYTES = 96 * 1024 * 1024;
  * leagues go first when the cache holds more than it may.
  *
  * A league not held is one statement (it brings its version along); a league held is confirmed
- * by none while nothing was written anywhere (SQLite), else by its version, and read again in
- * one more when that moved.
+ * by none: at once while nothing was written anywhere (SQLite), else by the version read with
+ * the viewer's membership (see viewerMembership), and read again in one statement when that
+ * moved.
  */
 export function cachedLeagueState(db: Db, config: Config) {
   type Entry = {
@@ -286,11 +287,10 @@ export function cachedLeagueState(db: Db, config: Config) {
     return entry;
   }
 
-  /** Whether the kept read is at least as new as the league's version now. */
-  async function unmoved(leagueId: number, kept: Entry): Promise<boolean> {
-    const version = await leagueVersion(db, leagueId);
+  /** Whether the kept read is as new as the league's version the request read. */
+  async function unmoved(kept: Entry, seen: Membership['seen']): Promise<boolean> {
     const read = await kept.read.catch(() => null);
-    return read?.version === version;
+    return read?.version === seen.version;
   }
 
   function trim() {
@@ -320,10 +320,11 @@ export function cachedLeagueState(db: Db, config: Config) {
     // Taken before anything is read, so a write after it shows as a new stamp.
     const stamp = db.stamp();
     const kept = entries.get(id);
-    const entry =
-      kept && ((stamp !== null && kept.stamp === stamp) || (await unmoved(id, kept)))
-        ? touch(id, kept, stamp)
-        : fresh(id, stamp);
+    let entry: Entry;
+    if (kept && stamp !== null && kept.stamp === stamp) entry = touch(id, kept, stamp);
+    // The version stood when the viewer was read, so the entry stands as of that stamp.
+    else if (kept && (await unmoved(kept, m.seen))) entry = touch(id, kept, m.seen.stamp);
+    else entry = fresh(id, stamp);
     const { snapshot } = await entry.read;
     const current = snapshot.current;
     if (current && current.lock.revealedAt === null && isLocked(current.lock, now)) {

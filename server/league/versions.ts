@@ -1,6 +1,6 @@
 // Whether what a process keeps of a league still stands: the league's version, counted in
 // `league_versions` with every committed change of its shared state (see db/changes.ts).
-import type { ExpressionBuilder } from 'kysely';
+import type { Expression, ExpressionBuilder } from 'kysely';
 
 import { EVERY_LEAGUE, prepared, type DB, type Db } from '../db';
 
@@ -27,23 +27,32 @@ export type Confirmed = { version: number; stamp: string | null };
 
 /**
  * Whether what was read under `kept` still stands: at once while nothing was written anywhere
- * (SQLite), else by the league's version. Returns the confirmation to keep, or null when stale.
+ * (SQLite), else by the league's version: `seen` when the request has read it already (see
+ * viewerMembership), or read now. Returns the confirmation to keep, or null when stale.
  */
 export async function stillCurrent(
   db: Db,
   leagueId: number,
   kept: Confirmed | undefined,
+  seen?: Confirmed,
 ): Promise<{ fresh: boolean; now: Confirmed }> {
   const stamp = db.stamp();
   if (kept && stamp !== null && kept.stamp === stamp) return { fresh: true, now: kept };
-  const version = await leagueVersion(db, leagueId);
-  return { fresh: kept?.version === version, now: { version, stamp } };
+  const now = seen ?? { version: await leagueVersion(db, leagueId), stamp };
+  return { fresh: kept?.version === now.version, now };
 }
 
-/** The league's version as a column of a query over `leagues`, read in the same snapshot. */
-export function versionOf(eb: ExpressionBuilder<DB, 'leagues'>) {
+/**
+ * The version of the league `leagueId` names, as a column of the query it is part of, read in
+ * the same snapshot (0 for none).
+ */
+export function versionIn(eb: ExpressionBuilder<DB, never>, leagueId: Expression<number | null>) {
   return eb
     .selectFrom('league_versions')
     .select((v) => v.fn.coalesce(v.fn.sum<number | string>('version'), v.lit(0)).as('version'))
-    .where('league_versions.league_id', 'in', [eb.lit(EVERY_LEAGUE), eb.ref('leagues.id')]);
+    .where('league_versions.league_id', 'in', [eb.lit(EVERY_LEAGUE), leagueId]);
 }
+
+/** The league's version as a column of a query over `leagues`. */
+export const versionOf = (eb: ExpressionBuilder<DB, 'leagues'>) =>
+  versionIn(eb, eb.ref('leagues.id'));

@@ -1,7 +1,8 @@
 // Who is asking: a route that says `config: { viewer: 'user' }` gets the signed-in account as
 // `req.userId`, one that says `viewer: 'member'` the membership in the group its `X-League`
-// header names as `req.membership`, both resolved by one hook before the handler runs. Writes
-// confirm both again inside their own transaction (see confirmWriter); this read may be cached.
+// header names as `req.membership`, both resolved by one hook before the handler runs, as the
+// database holds them when the request came (see viewerMembership). Writes confirm both again
+// inside their own transaction (see confirmWriter).
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 

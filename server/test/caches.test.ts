@@ -6,16 +6,17 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import type { KyselyPlugin } from 'kysely';
 
+import { endSession } from '../auth';
 import type { Db } from '../db';
 import { setKickoff, setResult } from '../fixtures';
 import { cachedLeagueState, viewerMembership } from '../league';
-import { foundLeague, HOUR, join, startServer, type Harness } from './harness';
+import { foundLeague, HOUR, join, startServer, userId, type Harness } from './harness';
 
-type Group = { founder: string; id: string; fixture: number; weekId: string };
+type Group = { founder: string; id: string; code: string; fixture: number; weekId: string };
 
 async function group(h: Harness, email: string): Promise<Group> {
   const founder = await h.devLogin(email);
-  const { id } = await foundLeague(h, founder);
+  const { id, code } = await foundLeague(h, founder);
   const fixture = await h.fixture(3);
   const res = await h.call('POST', '/weeks', {
     token: founder,
@@ -25,7 +26,7 @@ async function group(h: Harness, email: string): Promise<Group> {
   assert.equal(res.status, 200, res.body.error);
   const state = await h.call('GET', '/state', { token: founder, league: id });
   const weekId = (state.body.current as { week: { id: string } }).week.id;
-  return { founder, id, fixture, weekId };
+  return { founder, id, code, fixture, weekId };
 }
 
 const history = (h: Harness, g: Group, headers: Record<string, string> = {}) =>
@@ -157,35 +158,128 @@ function counting(db: Db) {
   return { counter, db: Object.assign(db.withPlugin(plugin), { ...db }) as Db };
 }
 
-describe('a /state not kept', () => {
-  it('is read in one statement, and in one more than the look when its group changed', async () => {
+describe('a /state asked for', () => {
+  it('is one statement kept, one more not kept; none on SQLite while nothing was written', async () => {
     const h = await startServer();
     const other = h.connect();
     try {
       const g = await group(h, 'count@example.com');
       const { counter, db } = counting(other);
       const stateOf = cachedLeagueState(db, h.config);
-      const m = await viewerMembership(h.db, h.config, g.founder, g.id, h.clock.now);
-      const read = async (expected: number, why: string) => {
+      // What the route does: the viewer (with the group's version), then the state.
+      const request = async () => {
         counter.statements = 0;
+        const m = await viewerMembership(db, h.config, g.founder, g.id, h.clock.now);
         const body = JSON.parse((await stateOf(m, h.clock.now, JSON.stringify)).text) as {
           current: { predictions: Record<string, Record<string, string>> };
         };
-        assert.equal(counter.statements, expected, why);
-        return body.current.predictions;
+        return { statements: counter.statements, predictions: body.current.predictions };
       };
-      assert.deepEqual(await read(1, 'a group not held'), {});
-      // SQLite tells without asking that nothing was written; PostgreSQL is asked.
-      await read(db.engine === 'sqlite' ? 0 : 1, 'held, nothing written');
+      const kept = db.engine === 'sqlite' ? 0 : 1;
+      assert.deepEqual(await request(), { statements: 2, predictions: {} }, 'not held');
+      assert.deepEqual(await request(), { statements: kept, predictions: {} }, 'held');
       const saved = await h.call('PUT', '/predictions', {
         token: g.founder,
         league: g.id,
         body: { weekId: g.weekId, picks: { [g.fixture]: 'X' } },
       });
       assert.equal(saved.status, 200, saved.body.error);
-      assert.deepEqual(await read(2, 'held, changed by another process'), {
-        [String(m.user_id)]: { [g.fixture]: 'X' },
-      });
+      const mine = { [String(await userId(h, g.founder))]: { [g.fixture]: 'X' } };
+      assert.deepEqual(await request(), { statements: 2, predictions: mine }, 'changed elsewhere');
+      assert.deepEqual(await request(), { statements: kept, predictions: mine }, 'held again');
+    } finally {
+      await other.destroy();
+      await h.close();
+    }
+  });
+
+  it('stands no longer than a right taken away, a removal or a sign-out in another process', async () => {
+    const h = await startServer();
+    const other = h.connect();
+    try {
+      const g = await group(h, 'rights@example.com');
+      // Written around the server and counted against no group: only the viewer's own read
+      // can tell.
+      const memberships = (user: number) =>
+        other
+          .updateTable('memberships')
+          .where('user_id', '=', user)
+          .where('league_id', '=', Number(g.id));
+      const changes: [string, (user: number, token: string) => Promise<unknown>, number][] = [
+        [
+          'right',
+          (user) => other.quietly(() => memberships(user).set({ is_admin: 0 }).execute()),
+          200,
+        ],
+        [
+          'removal',
+          (user) =>
+            other.quietly(() =>
+              other
+                .deleteFrom('memberships')
+                .where('user_id', '=', user)
+                .where('league_id', '=', Number(g.id))
+                .execute(),
+            ),
+          403,
+        ],
+        ['sign-out', (_user, token) => endSession(other, token), 401],
+      ];
+      for (const [name, change, status] of changes) {
+        const token = await h.devLogin(`${name}@example.com`, name);
+        await join(h, g, token, name);
+        const user = await userId(h, token);
+        await other.quietly(() => memberships(user).set({ is_admin: 1 }).execute());
+        const state = () => h.call('GET', '/state', { token, league: g.id });
+        for (let i = 0; i < 2; i++) {
+          const before = await state();
+          assert.equal(before.status, 200, before.body.error);
+          assert.equal((before.body.viewer as { isAdmin: boolean }).isAdmin, true, name);
+        }
+        await change(user, token);
+        const after = await state();
+        assert.equal(after.status, status, name);
+        if (status === 200)
+          assert.equal((after.body.viewer as { isAdmin: boolean }).isAdmin, false);
+      }
+    } finally {
+      await other.destroy();
+      await h.close();
+    }
+  });
+});
+
+describe('viewers asked for together', () => {
+  it('are read in one statement on PostgreSQL, each as the database holds them', async () => {
+    const h = await startServer();
+    const other = h.connect();
+    try {
+      const a = await group(h, 'together-a@example.com');
+      const b = await group(h, 'together-b@example.com');
+      const guest = await h.devLogin('guest@example.com', 'Misafir');
+      await join(h, b, guest, 'Misafir');
+      const { counter, db } = counting(other);
+      const member = async (token: string, g: Group) => [await userId(h, token), Number(g.id)];
+      const asked: [string, Group, unknown][] = [
+        [a.founder, a, await member(a.founder, a)],
+        [guest, a, 403],
+        [guest, b, await member(guest, b)],
+        ['not-a-session', b, 401],
+        [b.founder, b, await member(b.founder, b)],
+      ];
+      const answers = await Promise.all(
+        asked.map(([token, g]) =>
+          viewerMembership(db, h.config, token, g.id, h.clock.now).then(
+            (m) => [m.user_id, m.league_id],
+            (e: { status: number }) => e.status,
+          ),
+        ),
+      );
+      assert.deepEqual(
+        answers,
+        asked.map(([, , expected]) => expected),
+      );
+      assert.equal(counter.statements, db.engine === 'pg' ? 1 : asked.length);
     } finally {
       await other.destroy();
       await h.close();
