@@ -264,7 +264,7 @@ export function cachedHistory(db: Db) {
   async function entryOf(m: Membership, now: number): Promise<Entry> {
     const leagueId = m.league_id;
     const cached = entries.get(leagueId);
-    const check = await stillCurrent(db, leagueId, cached?.confirmed);
+    const check = await stillCurrent(db, leagueId, cached?.confirmed, m.seen);
     if (cached && check.fresh) {
       cached.confirmed = check.now;
       entries.delete(leagueId);
