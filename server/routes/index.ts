@@ -6,6 +6,7 @@ import { authRoutes, type AuthOptions } from './auth';
 import { fixtureRoutes } from './fixtures';
 import { handoverRoutes } from './handover';
 import { healthRoutes } from './health';
+import { historyRoutes } from './history';
 import { inviteRoutes } from './invites';
 import { leagueRoutes } from './leagues';
 import { memberRoutes } from './members';
@@ -20,6 +21,7 @@ export const apiRoutes: FastifyPluginAsync<AuthOptions> = async (api, options) =
   await api.register(healthRoutes);
   await api.register(authRoutes, { googleKeys: options.googleKeys });
   await api.register(stateRoutes);
+  await api.register(historyRoutes);
   await api.register(leagueRoutes);
   await api.register(inviteRoutes);
   await api.register(memberRoutes);

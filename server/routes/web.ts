@@ -12,6 +12,7 @@ import helmet from 'helmet';
 
 import type { Config } from '../config';
 import { T } from '../errors';
+import { COMPRESS_FROM } from './encoding';
 
 const GOOGLE_SIGN_IN_SCRIPT = 'https://accounts.google.com/gsi/client';
 const GOOGLE_SIGN_IN_STYLE = 'https://accounts.google.com/gsi/style';
@@ -162,7 +163,7 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
   securityHeaders(app, config, hasIndex ? inlineScriptHashes(readFileSync(index, 'utf8')) : []);
   // Below 8 KB compressing costs the server more than it saves a phone: a poll of /state (2–8 KB)
   // goes as it is. /history keeps its compressed forms itself (see cachedHistory).
-  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 8192 });
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_FROM });
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: config.corsOrigins,
