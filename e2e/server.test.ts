@@ -19,6 +19,8 @@ const HOUR = 3_600_000;
 const LOCK_LEAD_MS = 10 * 60_000;
 /** One poll of the store while a match is live or the lock is near, and some slack. */
 const POLL_MS = 20_000;
+/** One poll while nothing is live or near, as after the lock until a score comes in. */
+const QUIET_POLL_MS = 75_000;
 
 let browser: Browser;
 let source: FootballData;
@@ -237,9 +239,10 @@ describe('server journey', () => {
     ['second', burak],
   ] as const) {
     viewer.step(`the ${who} person sees the live score on Live and in the Table`, async (page) => {
+      // The app learns of the live match at its next poll, which is a quiet one until then.
       await seen(
         page.getByRole('button', { name: /^30' .*Galatasaray 2\D+1 Fenerbahçe/ }),
-        POLL_MS,
+        QUIET_POLL_MS,
       );
       await seen(page.getByLabel('Ayşe: 1, tutuyor'));
       await seen(page.getByLabel('burak: 2, tutmuyor'));
