@@ -1,5 +1,5 @@
 import { DarkTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 
 import { useStore } from '@/store/StoreContext';
 import { C } from '@/ui/theme';
@@ -9,7 +9,7 @@ import { hideSplash, holdSplash, LightStatusBar } from '@/hooks/systemChrome';
 import { useFontsSettled } from '@/hooks/useFontsSettled';
 import { useInviteLink } from '@/hooks/useInviteLink';
 import { useReminders } from '@/hooks/useReminders';
-import { preloadLazyScreens, useLazyScreens } from './lazyScreens';
+import { prefetchLazyScreens, preloadLazyScreens, useLazyScreens } from './lazyScreens';
 
 holdSplash();
 registerServiceWorker();
@@ -43,20 +43,22 @@ const SCREEN_OPTIONS = { headerShown: false, contentStyle: { backgroundColor: C.
 
 export function RootStack({ fontsReady }: { fontsReady: boolean }) {
   const { ready, signedIn, joined } = useStore();
-  const wasShown = useRef(false);
+  // Once drawn, the stack stays: a later screen still on its way shows its own loading line.
+  const [started, setStarted] = useState(false);
   // The first screen is drawn whole: a member's comes in the file of the screens past Login.
   const screensReady = useLazyScreens(ready && signedIn);
-  const shown = ready && fontsReady && (wasShown.current || screensReady);
+  const shown = ready && fontsReady && (started || screensReady);
   useInviteLink(shown, signedIn);
   useReminders(shown);
 
+  if (shown && !started) setStarted(true);
+
   useEffect(() => {
-    if (shown && !wasShown.current) {
-      wasShown.current = true;
-      hideSplash();
-      removePrerenderedShell();
-    }
-  }, [shown]);
+    if (!started) return;
+    hideSplash();
+    removePrerenderedShell();
+    prefetchLazyScreens();
+  }, [started]);
 
   if (!shown) return null;
   return (

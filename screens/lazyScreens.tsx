@@ -21,3 +21,6 @@ export function useLazyScreens(_wanted: boolean): boolean {
 
 /** Starts fetching the screens past Login before the store has answered: nothing to fetch here. */
 export function preloadLazyScreens(): void {}
+
+/** Fetches the screens past Login ahead of the sign-in: they are already here. */
+export function prefetchLazyScreens(): void {}

@@ -15,8 +15,6 @@ export type LazyScreenName = keyof Screens;
 
 export const LOADING_TEXT = 'Yükleniyor…';
 export const LOAD_FAILED = 'Sayfa yüklenemedi. İnternet bağlantını kontrol et.';
-/** A file that comes within this long (from the service worker's copy) shows no loading text. */
-const QUIET_MS = 300;
 
 let loaded: Screens | null = null;
 let loading: Promise<Screens> | null = null;
@@ -50,6 +48,24 @@ function loadAndTell(): void {
 export function preloadLazyScreens(): void {
   if (typeof document !== 'undefined' && document.documentElement.classList.contains('member'))
     loadAndTell();
+}
+
+/**
+ * Once the first screen is up, the screens past Login are fetched ahead of the sign-in that
+ * needs them: from the service worker's copy once it holds the build (so the file is not
+ * downloaded twice), else when the browser is idle.
+ */
+export function prefetchLazyScreens(): void {
+  if (loaded || typeof window === 'undefined') return;
+  const later = (run: () => void) =>
+    'requestIdleCallback' in window ? window.requestIdleCallback(run) : setTimeout(run, 1000);
+  const worker = process.env.NODE_ENV === 'production' && navigator.serviceWorker;
+  if (worker)
+    worker.ready.then(
+      () => later(loadAndTell),
+      () => later(loadAndTell),
+    );
+  else later(loadAndTell);
 }
 
 const subscribe = (listener: () => void) => {
@@ -109,13 +125,6 @@ export function lazyScreen(name: LazyScreenName): ComponentType {
 }
 
 function ScreenLoading({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
-  // Quiet at first: a file the worker holds comes before anyone could read a loading text.
-  const [slow, setSlow] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setSlow(true), QUIET_MS);
-    return () => clearTimeout(timer);
-  }, []);
-
   return (
     <View style={styles.page} role="main" aria-busy={!failed}>
       {failed ? (
@@ -125,14 +134,14 @@ function ScreenLoading({ failed, onRetry }: { failed: boolean; onRetry: () => vo
           </Txt>
           <Button label="Tekrar dene" kind="ghost" onPress={onRetry} style={styles.retry} />
         </>
-      ) : slow ? (
+      ) : (
         <>
           <ActivityIndicator color={C.text} />
           <Txt v="small" aria-live="polite">
             {LOADING_TEXT}
           </Txt>
         </>
-      ) : null}
+      )}
     </View>
   );
 }
