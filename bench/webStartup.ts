@@ -68,6 +68,8 @@ type Target = {
   text: string;
   /** Whether the app's own first screen is up (the page's drawn copy of it has gone). */
   drawn: (text: string) => boolean;
+  /** Whether the page installs a service worker (the bare app has none). */
+  worker: boolean;
   served: Served;
   times: Record<string, number[]>;
   warm: Record<string, number[]>;
@@ -85,11 +87,10 @@ async function firstText(browser: Browser, target: Target, condition: Condition,
       await first.goto(target.served.url + '/', { waitUntil: 'networkidle' });
       await first.waitForFunction(target.drawn, target.text);
       // The worker takes the page over once it has stored every file of the build.
-      await first.waitForFunction(
-        () => !('serviceWorker' in navigator) || !!navigator.serviceWorker.controller,
-        undefined,
-        { timeout: 60000 },
-      );
+      if (target.worker)
+        await first.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, {
+          timeout: 60000,
+        });
       await first.close();
     }
     const page = await context.newPage();
@@ -103,12 +104,29 @@ async function firstText(browser: Browser, target: Target, condition: Condition,
         ...condition.network,
       });
     }
+    // Noted by the page itself: the frame that first paints the text begins with the animation
+    // frame asked for when the text came in. (A poll from outside starts only when the page
+    // gives it a turn, which may be after its bundle has run.)
+    // (A string: a compiled function would carry helpers the page does not have.)
+    await page.addInitScript(
+      `(() => {
+        let asked = false;
+        const observer = new MutationObserver(() => {
+          if (asked || !document.body?.textContent?.includes(${JSON.stringify(target.text)})) return;
+          asked = true;
+          observer.disconnect();
+          requestAnimationFrame(() => (window.textFrame = performance.now()));
+        });
+        observer.observe(document, { childList: true, subtree: true, characterData: true });
+      })()`,
+    );
     await page.goto(target.served.url + '/', { waitUntil: 'commit' });
-    await page.waitForFunction((text) => document.body?.innerText.includes(text), target.text, {
-      polling: 'raf',
-      timeout: 60000,
-    });
-    return await page.evaluate(() => performance.now());
+    const frame = await page.waitForFunction(
+      () => (window as unknown as { textFrame?: number }).textFrame,
+      undefined,
+      { timeout: 60000 },
+    );
+    return (await frame.jsonValue()) as number;
   } finally {
     await context.close();
   }
@@ -159,6 +177,7 @@ async function main() {
     dir: appDir,
     text: 'Google ile devam et',
     drawn: (text) => !document.getElementById('shell') && !!document.body?.innerText.includes(text),
+    worker: true,
     served: await serveBuild(appDir),
     times: noTimes(),
     warm: noTimes(),
@@ -168,6 +187,7 @@ async function main() {
     dir: floorDir,
     text: 'Merhaba',
     drawn: shows,
+    worker: false,
     served: await serveBuild(floorDir),
     times: noTimes(),
     warm: noTimes(),
