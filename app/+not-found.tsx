@@ -1,1 +1,3 @@
-export { default } from '@/screens/+not-found';
+import { lazyScreen } from '@/screens/lazyScreens';
+
+export default lazyScreen('NotFound');

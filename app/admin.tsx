@@ -1,1 +1,3 @@
-export { default } from '@/screens/admin';
+import { lazyScreen } from '@/screens/lazyScreens';
+
+export default lazyScreen('Admin');

@@ -1,1 +1,3 @@
-export { default } from '@/screens/join';
+import { lazyScreen } from '@/screens/lazyScreens';
+
+export default lazyScreen('Join');

@@ -1,1 +1,3 @@
-export { default } from '@/screens/predict';
+import { lazyScreen } from '@/screens/lazyScreens';
+
+export default lazyScreen('Predict');

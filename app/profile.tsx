@@ -1,1 +1,3 @@
-export { default } from '@/screens/profile';
+import { lazyScreen } from '@/screens/lazyScreens';
+
+export default lazyScreen('Profile');

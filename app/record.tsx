@@ -1,1 +1,3 @@
-export { default } from '@/screens/record';
+import { lazyScreen } from '@/screens/lazyScreens';
+
+export default lazyScreen('GroupRecord');

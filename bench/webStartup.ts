@@ -16,6 +16,7 @@ const OUT = join(__dirname, '.out');
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const SIZE_GOAL = 1.05;
 const TEXT_GOAL = 0.6;
+const WARM_GOAL = 0.2;
 
 /** How a first visit is held back: none, a phone's slower CPU, or DevTools' "Slow 4G" preset. */
 const CONDITIONS = [
@@ -65,14 +66,33 @@ type Target = {
   name: string;
   dir: string;
   text: string;
+  /** Whether the app's own first screen is up (the page's drawn copy of it has gone). */
+  drawn: (text: string) => boolean;
+  /** Whether the page installs a service worker (the bare app has none). */
+  worker: boolean;
   served: Served;
   times: Record<string, number[]>;
+  warm: Record<string, number[]>;
 };
 
-/** Navigation to the first visible text, in a fresh context with an empty cache. */
-async function firstText(browser: Browser, target: Target, condition: Condition) {
+/**
+ * Navigation to the first visible text, in a fresh context with an empty cache; `warm`, after a
+ * first visit that left the context's service worker (the bare app has none) and cache filled.
+ */
+async function firstText(browser: Browser, target: Target, condition: Condition, warm = false) {
   const context = await browser.newContext();
   try {
+    if (warm) {
+      const first = await context.newPage();
+      await first.goto(target.served.url + '/', { waitUntil: 'networkidle' });
+      await first.waitForFunction(target.drawn, target.text);
+      // The worker takes the page over once it has stored every file of the build.
+      if (target.worker)
+        await first.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, {
+          timeout: 60000,
+        });
+      await first.close();
+    }
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     if (condition.cpu > 1)
@@ -84,32 +104,60 @@ async function firstText(browser: Browser, target: Target, condition: Condition)
         ...condition.network,
       });
     }
+    // Noted by the page itself: the frame that first paints the text begins with the animation
+    // frame asked for when the text came in. (A poll from outside starts only when the page
+    // gives it a turn, which may be after its bundle has run.)
+    // (A string: a compiled function would carry helpers the page does not have.)
+    await page.addInitScript(
+      `(() => {
+        let asked = false;
+        const observer = new MutationObserver(() => {
+          if (asked || !document.body?.textContent?.includes(${JSON.stringify(target.text)})) return;
+          asked = true;
+          observer.disconnect();
+          requestAnimationFrame(() => (window.textFrame = performance.now()));
+        });
+        observer.observe(document, { childList: true, subtree: true, characterData: true });
+      })()`,
+    );
     await page.goto(target.served.url + '/', { waitUntil: 'commit' });
-    await page.waitForFunction((text) => document.body?.innerText.includes(text), target.text, {
-      polling: 'raf',
-      timeout: 60000,
-    });
-    return await page.evaluate(() => performance.now());
+    const frame = await page.waitForFunction(
+      () => (window as unknown as { textFrame?: number }).textFrame,
+      undefined,
+      { timeout: 60000 },
+    );
+    return (await frame.jsonValue()) as number;
   } finally {
     await context.close();
   }
 }
 
-/** The files a first visit fetches until the network is quiet, and their bytes on the wire. */
+type Fetched = { url: string; bytes: number; beforeFirstScreen: boolean };
+
+/**
+ * The files a first visit fetches until the network is quiet, their bytes on the wire, and
+ * whether each had come before the app drew its own first screen.
+ */
 async function fetched(browser: Browser, target: Target) {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    const files: { url: string; bytes: number }[] = [];
-    page.on('requestfinished', async (request) => {
-      const sizes = await request.sizes();
-      files.push({
-        url: new URL(request.url()).pathname,
-        bytes: sizes.responseBodySize + sizes.responseHeadersSize,
-      });
+    const files: Fetched[] = [];
+    let drawn = false;
+    page.on('requestfinished', (request) => {
+      const beforeFirstScreen = !drawn;
+      void request.sizes().then((sizes) =>
+        files.push({
+          url: new URL(request.url()).pathname,
+          bytes: sizes.responseBodySize + sizes.responseHeadersSize,
+          beforeFirstScreen,
+        }),
+      );
     });
-    await page.goto(target.served.url + '/', { waitUntil: 'networkidle' });
-    await page.waitForFunction((text) => document.body?.innerText.includes(text), target.text);
+    await page.goto(target.served.url + '/', { waitUntil: 'commit' });
+    await page.waitForFunction(target.drawn, target.text, { polling: 'raf', timeout: 60000 });
+    drawn = true;
+    await page.waitForLoadState('networkidle');
     return files;
   } finally {
     await context.close();
@@ -123,22 +171,29 @@ async function main() {
   await exportWeb(join(__dirname, 'floor'), floorDir);
 
   const noTimes = () => Object.fromEntries(CONDITIONS.map((c) => [c.name, [] as number[]]));
+  const shows = (text: string) => !!document.body?.innerText.includes(text);
   const app: Target = {
     name: 'app',
     dir: appDir,
     text: 'Google ile devam et',
+    drawn: (text) => !document.getElementById('shell') && !!document.body?.innerText.includes(text),
+    worker: true,
     served: await serveBuild(appDir),
     times: noTimes(),
+    warm: noTimes(),
   };
   const floor: Target = {
     name: 'floor',
     dir: floorDir,
     text: 'Merhaba',
+    drawn: shows,
+    worker: false,
     served: await serveBuild(floorDir),
     times: noTimes(),
+    warm: noTimes(),
   };
   const browser = await launch();
-  let files: Record<string, { url: string; bytes: number }[]>;
+  let files: Record<string, Fetched[]>;
   try {
     files = { app: await fetched(browser, app), floor: await fetched(browser, floor) };
     for (const condition of CONDITIONS) {
@@ -146,6 +201,7 @@ async function main() {
         // Alternate which goes first so drift on a noisy machine falls on both.
         for (const target of run % 2 ? [floor, app] : [app, floor]) {
           target.times[condition.name]!.push(await firstText(browser, target, condition));
+          target.warm[condition.name]!.push(await firstText(browser, target, condition, true));
         }
       }
     }
@@ -161,29 +217,45 @@ async function main() {
     `goal ≤ ${goal.toFixed(2)}: ${ratio <= goal ? 'met' : 'missed'}`;
   const size = { app: entryBundleGzip(appDir), floor: entryBundleGzip(floorDir) };
   const sizeRatio = size.app / size.floor;
-  console.log(`web start-up (${RUNS} fresh browser contexts each, cold cache)`);
+  console.log(
+    `web start-up (${RUNS} fresh browser contexts each: cold, and warm after a first visit)`,
+  );
   console.log(
     `  bundle before the first screen, gzip: app ${kb(size.app)}, floor ${kb(size.floor)}, ratio ${sizeRatio.toFixed(2)} (${verdict(sizeRatio, SIZE_GOAL)}); all app scripts ${kb(allJsGzip(appDir))}`,
   );
+  const total = (list: Fetched[]) => kb(list.reduce((sum, f) => sum + f.bytes, 0));
   for (const [name, list] of Object.entries(files)) {
-    const bytes = list.reduce((sum, f) => sum + f.bytes, 0);
-    console.log(`  ${name} fetches ${list.length} files, ${kb(bytes)} on the wire:`);
-    for (const f of list) console.log(`    ${f.url} ${kb(f.bytes)}`);
+    const before = list.filter((f) => f.beforeFirstScreen);
+    const scripts = before.filter((f) => f.url.endsWith('.js'));
+    console.log(
+      `  ${name} fetches ${before.length} files, ${total(before)} on the wire, before its own first screen (scripts: ${scripts.length}, ${total(scripts)}); ${list.length} files, ${total(list)} until the network is quiet:`,
+    );
+    for (const f of list)
+      console.log(`    ${f.beforeFirstScreen ? ' ' : '+'} ${f.url} ${kb(f.bytes)}`);
   }
   const firstTexts: Record<string, { app: number; floor: number }> = {};
+  const warmTexts: Record<string, { app: number; floor: number }> = {};
   for (const condition of CONDITIONS) {
-    const a = median(app.times[condition.name]!);
-    const f = median(floor.times[condition.name]!);
-    firstTexts[condition.name] = { app: a, floor: f };
-    console.log(
-      `  first text, ${condition.name}: app ${ms(a)}, floor ${ms(f)}, ratio ${(a / f).toFixed(2)} (${verdict(a / f, TEXT_GOAL)})`,
-    );
+    for (const [visit, times, out, goal] of [
+      ['cold', 'times', firstTexts, TEXT_GOAL],
+      ['warm', 'warm', warmTexts, WARM_GOAL],
+    ] as const) {
+      const a = median(app[times][condition.name]!);
+      const f = median(floor[times][condition.name]!);
+      out[condition.name] = { app: a, floor: f };
+      console.log(
+        `  first text, ${visit}, ${condition.name}: app ${ms(a)}, floor ${ms(f)}, ratio ${(a / f).toFixed(2)} (${verdict(a / f, goal)})`,
+      );
+    }
   }
   // `npm run bench` collects every benchmark's figures into one table.
   const out = process.env.BENCH_SUMMARY;
   if (out) {
     mkdirSync(dirname(out), { recursive: true });
-    writeFileSync(out, JSON.stringify({ size, firstText: firstTexts.plain, firstTexts }));
+    writeFileSync(
+      out,
+      JSON.stringify({ size, firstText: firstTexts.plain, firstTexts, warmTexts }),
+    );
   }
 }
 

@@ -23,8 +23,7 @@ export { askReminderPermission, remindAfterSave } from './localReminder';
  * It acts only when one of its inputs changes, not on every second's Store.
  */
 export function useReminders(shown: boolean): void {
-  const { signedIn, joined, observer, group, week, matches, myPicks, locked, addPushGroup } =
-    useStore();
+  const { signedIn, joined, observer, group, week, matches, myPicks, locked } = useStore();
   const setting = useReminderSetting();
   const allowed = useSyncExternalStore(subscribeAllowed, allowedSnapshot);
   const applied = useRef<string | null>(null);
@@ -75,12 +74,6 @@ export function useReminders(shown: boolean): void {
     picked,
     locked,
   ]);
-
-  // A browser that already allows notifications follows the viewer into every group opened.
-  useEffect(() => {
-    if (LOCAL_REMINDERS || !setting || !addPushGroup || !signedIn || !joined || !group.id) return;
-    void addPushGroup();
-  }, [setting, addPushGroup, signedIn, joined, group.id]);
 
   // A tap on the reminder opens Predict, also when it started the app.
   const canOpen = shown && signedIn && joined;

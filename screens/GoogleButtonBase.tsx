@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { C, F, Txt } from '@/ui';
+import { C, F } from '@/ui/theme';
+import { Txt } from '@/ui/Txt';
 
 export type GoogleLoginButtonProps = {
   busy: boolean;

@@ -3,7 +3,9 @@ import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'rea
 
 import { useStore } from '@/store/StoreContext';
 import type { StoreActions } from '@/store/types';
-import { Button, C, R, Txt } from '@/ui';
+import { Button } from '@/ui/Button';
+import { C, R } from '@/ui/theme';
+import { Txt } from '@/ui/Txt';
 import { GoogleButtonBase } from './GoogleButtonBase';
 
 type Props = {

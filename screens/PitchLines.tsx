@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Circle, Line, Rect, Svg } from '@/ui/svg';
 
-import { C } from '@/ui';
+import { C } from '@/ui/theme';
 
 const LINE = { stroke: C.accent, strokeOpacity: 0.16, strokeWidth: 1.5, fill: 'none' } as const;
 

@@ -1,18 +1,19 @@
 import { DarkTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
-import * as SplashScreen from 'expo-splash-screen';
-import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 
 import { useStore } from '@/store/StoreContext';
 import { C } from '@/ui/theme';
 import { removePrerenderedShell } from '@/hooks/prerenderedShell';
 import { registerServiceWorker } from '@/hooks/registerServiceWorker';
+import { hideSplash, holdSplash, LightStatusBar } from '@/hooks/systemChrome';
 import { useFontsSettled } from '@/hooks/useFontsSettled';
 import { useInviteLink } from '@/hooks/useInviteLink';
 import { useReminders } from '@/hooks/useReminders';
+import { prefetchLazyScreens, preloadLazyScreens, useLazyScreens } from './lazyScreens';
 
-SplashScreen.preventAutoHideAsync().catch(() => {});
+holdSplash();
 registerServiceWorker();
+preloadLazyScreens();
 
 // The same rule as `DEMO`, written out here so that the bundler, which inlines the address,
 // can fold it and drop the branch not taken: the demo build then carries no server store, API
@@ -42,18 +43,22 @@ const SCREEN_OPTIONS = { headerShown: false, contentStyle: { backgroundColor: C.
 
 export function RootStack({ fontsReady }: { fontsReady: boolean }) {
   const { ready, signedIn, joined } = useStore();
-  const shown = ready && fontsReady;
-  const wasShown = useRef(false);
+  // Once drawn, the stack stays: a later screen still on its way shows its own loading line.
+  const [started, setStarted] = useState(false);
+  // The first screen is drawn whole: a member's comes in the file of the screens past Login.
+  const screensReady = useLazyScreens(ready && signedIn);
+  const shown = ready && fontsReady && (started || screensReady);
   useInviteLink(shown, signedIn);
   useReminders(shown);
 
+  if (shown && !started) setStarted(true);
+
   useEffect(() => {
-    if (shown && !wasShown.current) {
-      wasShown.current = true;
-      SplashScreen.hideAsync().catch(() => {});
-      removePrerenderedShell();
-    }
-  }, [shown]);
+    if (!started) return;
+    hideSplash();
+    removePrerenderedShell();
+    prefetchLazyScreens();
+  }, [started]);
 
   if (!shown) return null;
   return (
@@ -80,7 +85,7 @@ export default function RootLayout() {
   const fontsReady = useFontsSettled();
   return (
     <ThemeProvider value={NAV_THEME}>
-      <StatusBar style="light" />
+      <LightStatusBar />
       <StoreProvider>
         <RootStack fontsReady={fontsReady} />
       </StoreProvider>

@@ -5,7 +5,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PRIVACY_URL } from '@/store/config';
 import { useStore } from '@/store/StoreContext';
 import type { Message } from '@/store/types';
-import { Button, C, F, Icon, PageLink, Txt, useBusyAction } from '@/ui';
+// Straight from each control's file: the first screen's bundle carries only what Login draws.
+import { Button } from '@/ui/Button';
+import { Icon } from '@/ui/Icon';
+import { PageLink } from '@/ui/PageLink';
+import { C, F } from '@/ui/theme';
+import { Txt } from '@/ui/Txt';
+import { useBusyAction } from '@/ui/useBusyAction';
 import { GoogleLoginButton } from './GoogleLoginButton';
 import { PitchLines } from './PitchLines';
 

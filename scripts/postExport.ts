@@ -52,6 +52,35 @@ export const MEMBER_SCRIPT =
   `if(localStorage.getItem(${JSON.stringify(TOKEN_KEY)})||(d&&d.signedIn))` +
   `document.documentElement.classList.add(${JSON.stringify(MEMBER_CLASS)})}catch(e){}</script>`;
 
+/** Marks the page's bundles, which the loader below starts once the first screen is painted. */
+const AFTER_PAINT = 'data-after-paint';
+
+/**
+ * The page's bundles start after its first paint: a bundle already at hand (the worker's copy,
+ * a fast network) would otherwise run before the drawn first screen is ever painted, and a slow
+ * phone shows nothing while it runs. Each bundle is still fetched from the start (a preload);
+ * its tag stays in the page, inert, so the page still names them. A page in the background,
+ * where no frame comes, starts them at once.
+ */
+const LOADER =
+  `<script>(function(){function go(){document.querySelectorAll("script[${AFTER_PAINT}]")` +
+  `.forEach(function(t){var s=document.createElement("script");s.src=t.getAttribute("src");` +
+  `s.async=false;document.body.appendChild(s)})}` +
+  `if(document.visibilityState==="visible")requestAnimationFrame(function(){setTimeout(go)});` +
+  `else go()})()</script>`;
+
+export function startBundlesAfterPaint(html: string): string {
+  const tags = [...html.matchAll(/<script src="([^"]+\.js)" defer><\/script>/g)];
+  tags.forEach(([tag, src], i) => {
+    const inert = `<script src="${src}" type="text/plain" ${AFTER_PAINT}></script>`;
+    html = html.replace(tag, () => (i === tags.length - 1 ? inert + LOADER : inert));
+  });
+  const preload = tags
+    .map(([, src]) => `<link rel="preload" as="script" href="${src}" />`)
+    .join('');
+  return insertBefore(html, '</head>', preload);
+}
+
 type Drawn = { markup: string; css: string; faces: string[] };
 
 /** The page with its first screen as the app draws it for a visitor, or null without a browser. */
@@ -123,6 +152,7 @@ export async function writePage(dist: string): Promise<string[]> {
       '<div id="root"></div>',
       () => `<div id="root"></div><div id="shell" inert aria-hidden="true">${drawn.markup}</div>`,
     );
+    html = startBundlesAfterPaint(html);
   }
   writeFileSync(file, html);
   return first;

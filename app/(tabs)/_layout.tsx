@@ -1,1 +1,3 @@
-export { default } from '@/screens/(tabs)/_layout';
+import { lazyScreen } from '@/screens/lazyScreens';
+
+export default lazyScreen('TabsLayout');

@@ -1,1 +1,3 @@
-export { default } from '@/screens/(tabs)/history';
+import { lazyScreen } from '@/screens/lazyScreens';
+
+export default lazyScreen('History');

@@ -1,1 +1,3 @@
-export { default } from '@/screens/(tabs)/index';
+import { lazyScreen } from '@/screens/lazyScreens';
+
+export default lazyScreen('Home');

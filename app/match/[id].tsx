@@ -1,1 +1,3 @@
-export { default } from '@/screens/match/[id]';
+import { lazyScreen } from '@/screens/lazyScreens';
+
+export default lazyScreen('MatchDetail');
