@@ -20,7 +20,7 @@ let chunk: string;
 
 before(async () => {
   clearShots('split');
-  dist = await exportWeb('demo-split');
+  dist = await exportWeb();
   served = await serveBuild(dist);
   browser = await launch();
   chunk = readdirSync(join(dist, '_expo/static/js/web')).find((name) =>
