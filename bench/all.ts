@@ -12,7 +12,12 @@ const OUT = join(__dirname, '.out', 'summary');
 
 type Tick = Record<string, { change: number; closed: number }>;
 type Pair = { app: number; floor: number };
-type Web = { size: Pair; firstText: Pair; firstTexts?: Record<string, Pair> };
+type Web = {
+  size: Pair;
+  firstText: Pair;
+  firstTexts?: Record<string, Pair>;
+  warmTexts?: Record<string, Pair>;
+};
 
 /** Runs one benchmark, passing its output through, and hands back what it printed. */
 function run(script: string, summary?: string): Promise<string> {
@@ -61,6 +66,14 @@ function appRows(tick: Tick | null, web: Web | null): Row[] {
         measured: `${ratio(t.app, t.floor)} (${t.app.toFixed(0)} ms / ${t.floor.toFixed(0)} ms)`,
         goal: '≤ 0.60×',
         met: t.app / t.floor <= 0.6,
+      });
+    }
+    for (const [condition, t] of Object.entries(web.warmTexts ?? {})) {
+      rows.push({
+        figure: `first text in Chromium, warm (service worker), ${condition}, vs the bare app`,
+        measured: `${ratio(t.app, t.floor)} (${t.app.toFixed(0)} ms / ${t.floor.toFixed(0)} ms)`,
+        goal: '≤ 0.20×',
+        met: t.app / t.floor <= 0.2,
       });
     }
   }
@@ -118,8 +131,41 @@ function competitionRows(summary: CompetitionsSummary | null): Row[] {
 
 function serverRows(server: ServerSummary | null): Row[] {
   const missing = 'not measured (see bench:server above)';
-  const { state, mixed, postgres, fairness } = server ?? {};
+  const { state, mixed, postgres, fairness, history, spread, spreadPostgres, cluster } =
+    server ?? {};
+  const histories = Object.entries(history ?? {}).map(([what, h]) => ({
+    figure: `${what} of a 38-week group, 100 connections`,
+    measured: `${h.rps.toFixed(0)} req/s, p99 ${h.p99} ms, event loop held ${h.held.toFixed(0)} ms`,
+    goal: '≥ 2,000 req/s, p99 ≤ 50 ms, held ≤ 20 ms',
+    met: h.rps >= 2000 && h.p99 <= 50 && h.held <= 20,
+  }));
+  const spreads = (
+    [
+      ['SQLite', spread],
+      ['PostgreSQL', spreadPostgres],
+    ] as const
+  ).map(([engine, s]) => ({
+    figure: `/state spread over 10,000 groups (${engine}), vs the floor`,
+    measured: s ? `${s.ratio.toFixed(2)}× (p99 ${s.p99} ms)` : missing,
+    goal: '≥ 0.25×, p99 ≤ 50 ms',
+    met: s ? s.ratio >= 0.25 && s.p99 <= 50 : null,
+  }));
   return [
+    ...histories,
+    {
+      figure: '/history of 380 weeks, built and served: the event loop held',
+      measured:
+        server?.tenSeasonsHeld === undefined ? missing : `${server.tenSeasonsHeld.toFixed(0)} ms`,
+      goal: '≤ 20 ms',
+      met: server?.tenSeasonsHeld === undefined ? null : server.tenSeasonsHeld <= 20,
+    },
+    ...spreads,
+    {
+      figure: '/state on PostgreSQL, 4 processes vs 1',
+      measured: cluster ? `${cluster.ratio.toFixed(2)}×` : missing,
+      goal: '≥ 3×',
+      met: cluster ? cluster.ratio >= 3 : null,
+    },
     {
       figure: '/state, 100 connections, vs bare node:http',
       measured: state ? `${state.ratio.toFixed(2)}× (p99 ${state.p99} ms)` : missing,

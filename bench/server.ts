@@ -199,8 +199,10 @@ async function historyOf(target: string, engine: 'SQLite' | 'PostgreSQL', dir: s
         console.log(`  GET /api${path}: ${num(made.bytes)} bytes (${made.encoding})`);
         const figures = report(`GET /api${path}`, await sideBySide(server, made.floor, load));
         goal('≥ 2,000 req/s, p99 ≤ 50 ms', figures.rps >= 2000 && figures.p99 <= 50);
-        if (engine === 'SQLite' && path === '/history')
-          summary.history = { rps: figures.rps, p99: figures.p99, held: figures.held };
+        summary.history = {
+          ...summary.history,
+          [`${engine} ${path}`]: { rps: figures.rps, p99: figures.p99, held: figures.held },
+        };
       } finally {
         await made.floor.stop();
       }
@@ -247,6 +249,7 @@ async function historyOf(target: string, engine: 'SQLite' | 'PostgreSQL', dir: s
       );
     }
     console.log(`    goal event loop held ≤ 20 ms: ${held <= 20 ? 'met' : 'missed'}`);
+    summary.tenSeasonsHeld = held;
   } finally {
     await big.stop();
   }
@@ -418,7 +421,9 @@ export type ServerSummary = {
   mixed?: { ratio: number; p99: number; max: number };
   postgres?: { ratio: number; p99: number };
   fairness?: { ratio: number };
-  history?: { rps: number; p99: number; held: number };
+  /** 38 weeks by engine and path; `tenSeasonsHeld`: the event loop's longest hold at 380. */
+  history?: Record<string, { rps: number; p99: number; held: number }>;
+  tenSeasonsHeld?: number;
   spread?: { ratio: number; p99: number };
   spreadPostgres?: { ratio: number; p99: number };
   cluster?: { ratio: number };
