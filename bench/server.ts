@@ -27,6 +27,7 @@ import {
   picksFor,
   seedLeague,
   startServer,
+  stateLoad,
   type Load,
   type Reply,
   type Seeded,
@@ -543,21 +544,7 @@ async function fairness(dir: string) {
     const looper = await seedLeague(server.port, fixtureIds, '.loop');
     const others: Seeded[] = [];
     for (let g = 0; g < 5; g++) others.push(await seedLeague(server.port, fixtureIds, `.g${g}`));
-    const members = others.flatMap((o) => o.tokens.map((token) => ({ token, league: o.leagueId })));
-    const stateLoad: Load = {
-      members: members.length,
-      requests: (member) => [
-        {
-          method: 'GET',
-          path: '/api/state',
-          headers: {
-            accept: 'application/json',
-            authorization: `Bearer ${members[member]!.token}`,
-            'x-league': members[member]!.league,
-          },
-        },
-      ],
-    };
+    const othersLoad = stateLoad(others);
     const body = (shift: number) =>
       JSON.stringify({ weekId: looper.weekId, picks: picksFor(looper.matchIds, shift) });
     const loop = () =>
@@ -577,20 +564,20 @@ async function fairness(dir: string) {
           body: body(shift),
         })),
       });
-    await drive(server.port, stateLoad, WARM_UP_SECONDS);
+    await drive(server.port, othersLoad, WARM_UP_SECONDS);
     const alone: number[] = [];
     const beside: number[] = [];
     let saves = { sent: 0, refused: 0 };
     for (let round = 0; round < ROUNDS; round++) {
-      const a = await drive(server.port, stateLoad, ROUND_SECONDS);
+      const a = await drive(server.port, othersLoad, ROUND_SECONDS);
       alone.push(a.requests.total / a.duration);
-      const [b, l] = await Promise.all([drive(server.port, stateLoad, ROUND_SECONDS), loop()]);
+      const [b, l] = await Promise.all([drive(server.port, othersLoad, ROUND_SECONDS), loop()]);
       beside.push(b.requests.total / b.duration);
       saves = { sent: saves.sent + l.requests.total, refused: saves.refused + l.non2xx };
     }
     const ratio = median(beside) / median(alone);
     console.log(
-      `fairness: ${num(members.length)} members of 5 other groups on ${CONNECTIONS} connections, ` +
+      `fairness: ${num(othersLoad.members)} members of 5 other groups on ${CONNECTIONS} connections, ` +
         `one member of a sixth group saving in a loop on one connection (production limits)`,
     );
     console.log(`  other groups' /state alone        ${num(median(alone)).padStart(7)} req/s`);
