@@ -1,6 +1,8 @@
 // The league server in a child process of its own (see serverProcess.ts), and what a benchmark
 // does with it over loopback: calls, a seeded group of six with an open week, and autocannon load.
 import { fork, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import autocannon, { type Request, type Result } from 'autocannon';
@@ -213,3 +215,22 @@ export const median = (values: number[]) => {
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
+
+/** A results source on loopback answering the JSON files put in `files`, by path. */
+export async function serveFiles() {
+  const files = new Map<string, string>();
+  const source = createServer((req, res) => {
+    const body = files.get(req.url ?? '');
+    res.writeHead(body ? 200 : 404, { 'content-type': 'application/json' }).end(body ?? '{}');
+  });
+  await new Promise<void>((done) => source.listen(0, '127.0.0.1', done));
+  return {
+    files,
+    base: `http://127.0.0.1:${(source.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((done) => {
+        source.close(() => done());
+        source.closeAllConnections();
+      }),
+  };
+}

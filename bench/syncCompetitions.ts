@@ -7,8 +7,6 @@
 // would); the files are served over loopback from this process, each one the real Süper Lig
 // 2024/25 moved into the days a pass asks for.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -30,6 +28,7 @@ import {
   stateLoad,
   type Load,
   type Server,
+  serveFiles,
 } from './serverClient';
 import { openTarget, prepareFixtures } from './serverSeed';
 
@@ -281,13 +280,7 @@ async function measure(
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'league-sync-competitions-'));
-  const files = new Map<string, string>();
-  const source = createServer((req, res) => {
-    const body = files.get(req.url ?? '');
-    res.writeHead(body ? 200 : 404, { 'content-type': 'application/json' }).end(body ?? '{}');
-  });
-  await new Promise<void>((done) => source.listen(0, '127.0.0.1', done));
-  const base = `http://127.0.0.1:${(source.address() as AddressInfo).port}`;
+  const { files, base, close: closeSource } = await serveFiles();
   const summary: CompetitionsSummary = {};
   try {
     if (ENGINES.includes('sqlite')) {
@@ -318,7 +311,7 @@ async function main() {
       writeFileSync(out, JSON.stringify(summary));
     }
   } finally {
-    source.close();
+    await closeSource();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -6,8 +6,6 @@
 // days the pass asks for (all of it applied), and records spread over two years (all but a few
 // left out before anything is applied).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -23,6 +21,7 @@ import {
   stateLoad,
   type Seeded,
   type Server,
+  serveFiles,
 } from './serverClient';
 import { openTarget, prepareFixtures } from './serverSeed';
 
@@ -57,13 +56,7 @@ export type SyncSummary = { alone: number; during: number; spread: number; slowe
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'league-sync-bench-'));
-  const files = new Map<string, string>();
-  const source = createServer((req, res) => {
-    const body = files.get(req.url ?? '');
-    res.writeHead(body ? 200 : 404, { 'content-type': 'application/json' }).end(body ?? '{}');
-  });
-  await new Promise<void>((done) => source.listen(0, '127.0.0.1', done));
-  const base = `http://127.0.0.1:${(source.address() as AddressInfo).port}`;
+  const { files, base, close: closeSource } = await serveFiles();
   let server: Server | undefined;
   let db: ReturnType<typeof openTarget> | undefined;
   try {
@@ -146,7 +139,7 @@ async function main() {
   } finally {
     await server?.stop();
     await db?.destroy();
-    source.close();
+    await closeSource();
     rmSync(dir, { recursive: true, force: true });
   }
 }
