@@ -50,6 +50,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const WEEK_MS = 7 * DAY_MS;
 
 function laterDate(date: string, days: number): string {
+  if (days === 0) return date;
   const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
   if (!d) return date;
   const t = Date.UTC(Number(d[1]), Number(d[2]) - 1, Number(d[3])) + days * DAY_MS;
@@ -90,6 +91,13 @@ export function readOpenfootball(
   const league = options.league ?? competitionName(source);
   const zone = options.zone ?? 'Europe/Istanbul';
   const season = seasonStartOf(source);
+  // Cleaned as the names are, so a name the rule cuts still gives a usable id; once a spelling.
+  const clubs = new Map<string, string>();
+  const club = (raw: string) => {
+    let clean = clubs.get(raw);
+    if (clean === undefined) clubs.set(raw, (clean = cleanName(raw) ?? raw.trim()));
+    return clean;
+  };
   const read = (days: number) => {
     const keys = new Set<string>();
     return file.matches.flatMap((m): SourceFixture[] => {
@@ -103,8 +111,6 @@ export function readOpenfootball(
       const time = typeof m.time === 'string' ? m.time : (options.defaultTime ?? '19:00');
       const played = days === 0 && (m.score?.ft ?? m.score?.et ?? m.score?.p) !== undefined;
       const score = days === 0 ? goals(m.score?.ft) : null;
-      // Cleaned as the names are, so a name the rule cuts still gives a usable id.
-      const club = (raw: string) => cleanName(raw) ?? raw.trim();
       const pairing = `${days === 0 ? '' : 'shifted|'}${source}|${club(m.team1)}|${club(m.team2)}`;
       const round = typeof m.round === 'string' ? m.round.trim() : '';
       let key = pairing;
