@@ -73,6 +73,8 @@ type Target = {
   served: Served;
   times: Record<string, number[]>;
   warm: Record<string, number[]>;
+  /** When the page itself had come, warm visits. */
+  answered: Record<string, number[]>;
 };
 
 /**
@@ -126,7 +128,13 @@ async function firstText(browser: Browser, target: Target, condition: Condition,
       undefined,
       { timeout: 60000 },
     );
-    return (await frame.jsonValue()) as number;
+    // When the page's own answer had come (from the worker, on a warm visit): the rest of the
+    // time is the browser's, parsing and drawing it.
+    const answered = await page.evaluate(
+      () =>
+        (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseEnd,
+    );
+    return { text: (await frame.jsonValue()) as number, answered };
   } finally {
     await context.close();
   }
@@ -181,6 +189,7 @@ async function main() {
     served: await serveBuild(appDir),
     times: noTimes(),
     warm: noTimes(),
+    answered: noTimes(),
   };
   const floor: Target = {
     name: 'floor',
@@ -191,6 +200,7 @@ async function main() {
     served: await serveBuild(floorDir),
     times: noTimes(),
     warm: noTimes(),
+    answered: noTimes(),
   };
   const browser = await launch();
   let files: Record<string, Fetched[]>;
@@ -200,8 +210,10 @@ async function main() {
       for (let run = 0; run < RUNS; run++) {
         // Alternate which goes first so drift on a noisy machine falls on both.
         for (const target of run % 2 ? [floor, app] : [app, floor]) {
-          target.times[condition.name]!.push(await firstText(browser, target, condition));
-          target.warm[condition.name]!.push(await firstText(browser, target, condition, true));
+          target.times[condition.name]!.push((await firstText(browser, target, condition)).text);
+          const warm = await firstText(browser, target, condition, true);
+          target.warm[condition.name]!.push(warm.text);
+          target.answered[condition.name]!.push(warm.answered);
         }
       }
     }
@@ -243,8 +255,12 @@ async function main() {
       const a = median(app[times][condition.name]!);
       const f = median(floor[times][condition.name]!);
       out[condition.name] = { app: a, floor: f };
+      const page =
+        visit === 'warm'
+          ? `; the page had come at app ${ms(median(app.answered[condition.name]!))}, floor ${ms(median(floor.answered[condition.name]!))}`
+          : '';
       console.log(
-        `  first text, ${visit}, ${condition.name}: app ${ms(a)}, floor ${ms(f)}, ratio ${(a / f).toFixed(2)} (${verdict(a / f, goal)})`,
+        `  first text, ${visit}, ${condition.name}: app ${ms(a)}, floor ${ms(f)}, ratio ${(a / f).toFixed(2)} (${verdict(a / f, goal)})${page}`,
       );
     }
   }

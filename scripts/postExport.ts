@@ -106,16 +106,29 @@ async function drawFirstScreen(dist: string): Promise<Drawn | null> {
     return await page.evaluate(async () => {
       await document.fonts.ready;
       await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      const root = document.getElementById('root')!;
+      // The page carries only the rules of the classes its drawn screen uses: the bundle's
+      // sheets hold every class of every control it has loaded, most of them on no element yet.
+      const used = new Set<string>();
+      for (const element of Array.from(root.querySelectorAll('[class]')))
+        for (const name of Array.from(element.classList)) used.add(name);
       const css: string[] = [];
       for (const sheet of Array.from(document.styleSheets)) {
         const id = (sheet.ownerNode as Element | null)?.id;
         if (id === 'expo-reset' || id === 'faces') continue;
-        for (const rule of Array.from(sheet.cssRules)) css.push(rule.cssText);
+        for (const rule of Array.from(sheet.cssRules)) {
+          // (No named helpers in here: the compiler would wrap them in one the page lacks.)
+          const names =
+            rule instanceof CSSStyleRule
+              ? Array.from(rule.selectorText.matchAll(/\.([\w-]+)/g), (m) => m[1]!)
+              : [];
+          if (names.length === 0 || names.some((name) => used.has(name))) css.push(rule.cssText);
+        }
       }
       const faces = Array.from(document.fonts)
         .filter((face) => face.status === 'loaded')
         .map((face) => face.family.replace(/^"|"$/g, ''));
-      return { markup: document.getElementById('root')!.innerHTML, css: css.join('\n'), faces };
+      return { markup: root.innerHTML, css: css.join('\n'), faces };
     });
   } finally {
     await browser.close();
