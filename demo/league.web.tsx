@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import type { Phase } from '@/store/DemoPhaseContext';
-import { EMPTY_GROUP, EMPTY_MEMBER, type StoreActions, type StoreState } from '@/store/types';
+import { emptyState, type StoreActions } from '@/store/types';
 import type { DemoValue } from './demoStore';
 import { DEMO_KEY } from './key';
 import { loadLeagueFile } from './leagueFile';
@@ -73,30 +73,6 @@ function waitingActions(reach: () => Promise<DemoValue>): StoreActions {
       reach().then((value) => (value.store[name] as (...a: unknown[]) => unknown)(...args));
   }
   return actions as StoreActions;
-}
-
-/** Nobody and nothing yet: what the Store holds until the league is in. */
-function waitingState(): StoreState {
-  return {
-    mode: 'demo',
-    ready: false,
-    signedIn: false,
-    joined: false,
-    canCreateLeague: false,
-    me: { ...EMPTY_MEMBER },
-    group: { ...EMPTY_GROUP, members: [] },
-    groups: [],
-    observer: false,
-    week: null,
-    matches: [],
-    myPicks: {},
-    pastWeeks: [],
-    seasons: [],
-    locked: false,
-    visiblePredictions: {},
-    progress: {},
-    error: null,
-  };
 }
 
 function storedSignIn(text: string | null): boolean {
@@ -190,7 +166,7 @@ export function useLeague(): DemoValue & { host: ReactNode } {
 
   const waiting = useMemo<DemoValue>(
     () => ({
-      store: { ...waitingState(), ready: stored === false, ...waitingActions(league.reach) },
+      store: { ...emptyState('demo'), ready: stored === false, ...waitingActions(league.reach) },
       demoPhase: {
         phase: 'open',
         setPhase: (phase: Phase) => void league.reach().then((v) => v.demoPhase.setPhase(phase)),

@@ -1,5 +1,4 @@
-import { emptyState } from '@/store/emptyState';
-import type { Store, StoreActions } from '@/store/types';
+import { emptyState, type Store, type StoreActions } from '@/store/types';
 
 /** Actions that succeed and change nothing; tests override the ones they watch. */
 export function noopActions(): StoreActions {
