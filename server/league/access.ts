@@ -192,7 +192,15 @@ type Wanted = {
 };
 
 const MAX_BATCH = 256;
-const batches = new WeakMap<Db, Wanted[]>();
+/**
+ * Batches read at once by one process. The requests that come while they are read wait for the
+ * next one, so under load a batch holds many viewers and the database answers a few large
+ * statements rather than one per turn of the event loop; when idle a request is read at once.
+ */
+const MAX_READING = 2;
+
+type Reader = { waiting: Wanted[]; reading: number; scheduled: boolean };
+const readers = new WeakMap<Db, Reader>();
 
 async function readBatch(db: Db, batch: Wanted[]) {
   try {
@@ -208,21 +216,31 @@ async function readBatch(db: Db, batch: Wanted[]) {
   }
 }
 
+/** Sends the next batch after this turn of the event loop, if a read is free. */
+function readSoon(db: Db, reader: Reader) {
+  if (reader.scheduled || reader.reading >= MAX_READING || reader.waiting.length === 0) return;
+  reader.scheduled = true;
+  setImmediate(() => {
+    reader.scheduled = false;
+    const batch = reader.waiting.splice(0, MAX_BATCH);
+    reader.reading += 1;
+    void readBatch(db, batch).finally(() => {
+      reader.reading -= 1;
+      readSoon(db, reader);
+    });
+    readSoon(db, reader);
+  });
+}
+
 /** The viewer in a league: in one statement with the others asked for meanwhile on PostgreSQL. */
 async function viewerInLeague(db: Db, sessionId: string, leagueId: number) {
   if (db.engine !== 'pg') return (await viewerIn(db, sessionId, leagueId))[0];
+  let reader = readers.get(db);
+  if (!reader) readers.set(db, (reader = { waiting: [], reading: 0, scheduled: false }));
+  const wanted = reader;
   return new Promise<ViewerRow | undefined>((done, failed) => {
-    let batch = batches.get(db);
-    if (!batch) {
-      const started: Wanted[] = (batch = []);
-      batches.set(db, started);
-      setImmediate(() => {
-        if (batches.get(db) === started) batches.delete(db);
-        void readBatch(db, started);
-      });
-    }
-    batch.push({ sessionId, leagueId, done, failed });
-    if (batch.length >= MAX_BATCH) batches.delete(db);
+    wanted.waiting.push({ sessionId, leagueId, done, failed });
+    readSoon(db, wanted);
   });
 }
 

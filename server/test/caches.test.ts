@@ -285,6 +285,49 @@ describe('viewers asked for together', () => {
       await h.close();
     }
   });
+  it('wait while two reads are out, then go together', async () => {
+    const h = await startServer();
+    const other = h.connect();
+    try {
+      const a = await group(h, 'waiting-a@example.com');
+      const b = await group(h, 'waiting-b@example.com');
+      let release!: () => void;
+      const held = new Promise<void>((done) => (release = done));
+      const counter = { statements: 0 };
+      const plugin: KyselyPlugin = {
+        transformQuery: ({ node }) => node,
+        transformResult: async ({ result }) => {
+          counter.statements += 1;
+          await held;
+          return result;
+        },
+      };
+      const db = Object.assign(other.withPlugin(plugin), { ...other }) as Db;
+      const turn = () => new Promise((done) => setImmediate(done));
+      const answers: Promise<unknown>[] = [];
+      // Each in a turn of its own: the first two are read at once, the last two wait.
+      for (const [token, g] of [
+        [a.founder, a],
+        [b.founder, b],
+        [b.founder, a],
+        [a.founder, a],
+      ] as const) {
+        answers.push(
+          viewerMembership(db, h.config, token, g.id, h.clock.now).then(
+            (m) => m.league_id,
+            (e: { status: number }) => e.status,
+          ),
+        );
+        await turn();
+      }
+      release();
+      assert.deepEqual(await Promise.all(answers), [Number(a.id), Number(b.id), 403, Number(a.id)]);
+      assert.equal(counter.statements, db.engine === 'pg' ? 3 : 4);
+    } finally {
+      await other.destroy();
+      await h.close();
+    }
+  });
 });
 
 describe('a large /state', () => {
