@@ -7,14 +7,9 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { CompiledQuery } from 'kysely';
 
 import { unavailable, type StorageHealth } from './errors';
-import type { Engine } from './types';
+import type { Engine, FixtureScope } from './types';
 
 const QUIET = 0;
-
-/** Fixtures a write changes; it counts against the leagues whose weeks hold them. */
-export class FixtureScope {
-  readonly ids = new Set<number>();
-}
 
 /** Whom a write counts against: no league, one, the holders of some fixtures, or any league. */
 export type Scope = typeof QUIET | number | FixtureScope | undefined;
@@ -77,7 +72,7 @@ export function changeScopes() {
     handle: {
       inLeague: <R>(leagueId: number, work: () => Promise<R>) => scope.run(leagueId, work),
       forFixtures: <R>(work: (fixtures: FixtureScope) => Promise<R>) => {
-        const fixtures = new FixtureScope();
+        const fixtures: FixtureScope = { ids: new Set() };
         return scope.run(fixtures, () => work(fixtures));
       },
       quietly: <R>(work: () => Promise<R>) => scope.run(QUIET, work),

@@ -13,7 +13,7 @@ import type { DB, Db } from './types';
 export * from './types';
 export { unavailable, type StorageHealth, type Unavailable } from './errors';
 export { migrate } from './migrate';
-export { EVERY_LEAGUE, FixtureScope } from './changes';
+export { EVERY_LEAGUE } from './changes';
 export { prepared } from './prepared';
 
 export type DbOptions = {

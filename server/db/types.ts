@@ -1,7 +1,6 @@
 // The tables as both engines hold them, and the handle the rest of the server works through.
 import type { ColumnType, Generated, Kysely } from 'kysely';
 
-import type { FixtureScope } from './changes';
 import type { StorageHealth } from './errors';
 
 // Booleans are stored as 0/1 and times as epoch milliseconds on both engines.
@@ -245,6 +244,10 @@ export type DB = {
 };
 
 export type Engine = 'sqlite' | 'pg';
+
+/** Fixtures a write changes; it counts against the leagues whose weeks hold them. */
+export type FixtureScope = { readonly ids: Set<number> };
+
 export type Db = Kysely<DB> & {
   engine: Engine;
   pgSchema?: string;
