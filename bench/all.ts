@@ -16,7 +16,8 @@ type Web = {
   size: Pair;
   firstText: Pair;
   firstTexts?: Record<string, Pair>;
-  warmTexts?: Record<string, Pair>;
+  /** `least`: a page of one line from the same worker. */
+  warmTexts?: Record<string, Pair & { least?: number }>;
 };
 
 /** Runs one benchmark, passing its output through, and hands back what it printed. */
@@ -71,7 +72,9 @@ function appRows(tick: Tick | null, web: Web | null): Row[] {
     for (const [condition, t] of Object.entries(web.warmTexts ?? {})) {
       rows.push({
         figure: `first text in Chromium, warm (service worker), ${condition}, vs the bare app`,
-        measured: `${ratio(t.app, t.floor)} (${t.app.toFixed(0)} ms / ${t.floor.toFixed(0)} ms)`,
+        measured:
+          `${ratio(t.app, t.floor)} (${t.app.toFixed(0)} ms / ${t.floor.toFixed(0)} ms)` +
+          (t.least ? `; a page of one line ${ratio(t.least, t.floor)}` : ''),
         goal: '≤ 0.20×',
         met: t.app / t.floor <= 0.2,
       });

@@ -1,7 +1,7 @@
 // Web start-up and size of the app against a floor: a bare expo-router app with the same
 // package versions, exported the same way and measured side by side in one run.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 
 import { launch } from '../e2e/browser';
 import { serveBuild, type Served } from '../e2e/serve';
-import { finishExport } from '../scripts/postExport';
+import { finishExport, startBundlesAfterPaint } from '../scripts/postExport';
 
 const ROOT = join(__dirname, '..');
 const OUT = join(__dirname, '.out');
@@ -38,6 +38,24 @@ async function exportWeb(projectRoot: string, dir: string, finish = false) {
   });
   // The app's export ends as `npm run export:web` does; the bare app has no such step.
   if (finish) await finishExport(dir);
+}
+
+/**
+ * The app's build with its page cut to what any page of it needs: one line of text and its
+ * bundles started after the first paint (no styles, faces, preloads or drawn screen). What it
+ * costs warm is what the browser takes for a page from the worker at the least.
+ */
+function leastPage(appDir: string, dir: string, text: string) {
+  rmSync(dir, { recursive: true, force: true });
+  cpSync(appDir, dir, { recursive: true });
+  const file = join(dir, 'index.html');
+  const scripts = [...readFileSync(file, 'utf8').matchAll(/<script src="([^"]+\.js)"/g)]
+    .map(([, src]) => `<script src="${src}" defer></script>`)
+    .join('');
+  const page =
+    `<!doctype html><html lang="tr"><head><meta charset="utf-8" /></head><body>` +
+    `<div id="root"></div><div id="shell">${text}</div>${scripts}</body></html>`;
+  writeFileSync(file, startBundlesAfterPaint(page).replace(/<link rel="preload"[^>]*>/g, ''));
 }
 
 /** The scripts the page itself loads, gzip: what the first screen waits for. */
@@ -202,6 +220,17 @@ async function main() {
     warm: noTimes(),
     answered: noTimes(),
   };
+  const leastDir = join(OUT, 'least');
+  leastPage(appDir, leastDir, app.text);
+  const least: Target = {
+    ...app,
+    name: 'least',
+    dir: leastDir,
+    served: await serveBuild(leastDir),
+    times: noTimes(),
+    warm: noTimes(),
+    answered: noTimes(),
+  };
   const browser = await launch();
   let files: Record<string, Fetched[]>;
   try {
@@ -215,12 +244,14 @@ async function main() {
           target.warm[condition.name]!.push(warm.text);
           target.answered[condition.name]!.push(warm.answered);
         }
+        least.warm[condition.name]!.push((await firstText(browser, least, condition, true)).text);
       }
     }
   } finally {
     await browser.close();
     await app.served.close();
     await floor.served.close();
+    await least.served.close();
   }
 
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -246,7 +277,7 @@ async function main() {
       console.log(`    ${f.beforeFirstScreen ? ' ' : '+'} ${f.url} ${kb(f.bytes)}`);
   }
   const firstTexts: Record<string, { app: number; floor: number }> = {};
-  const warmTexts: Record<string, { app: number; floor: number }> = {};
+  const warmTexts: Record<string, { app: number; floor: number; least?: number }> = {};
   for (const condition of CONDITIONS) {
     for (const [visit, times, out, goal] of [
       ['cold', 'times', firstTexts, TEXT_GOAL],
@@ -255,10 +286,14 @@ async function main() {
       const a = median(app[times][condition.name]!);
       const f = median(floor[times][condition.name]!);
       out[condition.name] = { app: a, floor: f };
-      const page =
-        visit === 'warm'
-          ? `; the page had come at app ${ms(median(app.answered[condition.name]!))}, floor ${ms(median(floor.answered[condition.name]!))}`
-          : '';
+      let page = '';
+      if (visit === 'warm') {
+        const leastWarm = median(least.warm[condition.name]!);
+        warmTexts[condition.name]!.least = leastWarm;
+        page =
+          `; the page had come at app ${ms(median(app.answered[condition.name]!))}, floor ${ms(median(floor.answered[condition.name]!))}; ` +
+          `a page of one line from the same worker ${ms(leastWarm)} (${(leastWarm / f).toFixed(2)})`;
+      }
       console.log(
         `  first text, ${visit}, ${condition.name}: app ${ms(a)}, floor ${ms(f)}, ratio ${(a / f).toFixed(2)} (${verdict(a / f, goal)})${page}`,
       );
