@@ -5,8 +5,10 @@ import { emailKey as appEmailKey, isEmail as appIsEmail } from '../../logic/emai
 import { durationText as appDurationText } from '../../logic/format';
 import { nameKey as appNameKey } from '../../logic/names';
 import { takesPick as appTakesPick } from '../../logic/pickable';
+import { seasonYear as appSeasonYear } from '../../logic/seasons';
 import { matchRecord } from '../league/matches';
 import { takesPick } from '../league/lock';
+import { seasonYear } from '../league/seasons';
 import { durationText } from '../push/sender';
 import { emailOf, nameKey } from '../text';
 
@@ -45,6 +47,27 @@ describe('rules the server shares with the app', () => {
       49 * 60 * M + 1,
     ]) {
       assert.equal(durationText(ms), appDurationText(ms), String(ms));
+    }
+  });
+
+  it('puts a moment in the same season, which turns at midnight of 1 July in Türkiye', () => {
+    const MINUTE = 60_000;
+    for (const year of [2025, 2026, 2027, 2030]) {
+      // 1 July 00:00 in Türkiye, three hours ahead of UTC all year.
+      const turn = Date.UTC(year, 5, 30, 21, 0);
+      const newYear = Date.UTC(year + 1, 0, 1) - 3 * 60 * MINUTE;
+      for (const [at, season] of [
+        [turn - MINUTE, year - 1],
+        [turn - 1, year - 1],
+        [turn, year],
+        [turn + MINUTE, year],
+        [newYear - 1, year],
+        [newYear, year],
+      ] as const) {
+        const when = new Date(at).toISOString();
+        assert.equal(seasonYear(at), season, `server, ${when}`);
+        assert.equal(appSeasonYear(at), season, `app, ${when}`);
+      }
     }
   });
 
