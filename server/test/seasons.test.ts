@@ -190,3 +190,70 @@ describe('two seasons replayed', () => {
     }
   });
 });
+
+describe('a week at the turn of the season', () => {
+  // 1 July 2027, 00:00 in Türkiye: 21:00 UTC on 30 June.
+  const TURN = Date.UTC(2027, 5, 30, 21, 0);
+  const MINUTE = 60_000;
+
+  it('goes to the season of its first kickoff in Türkiye, numbered from 1 in a new one', async () => {
+    const h = await startServer();
+    try {
+      // Each group played a week in May; the next one's first match is a minute either side.
+      const groups = [
+        { first: TURN - MINUTE, number: 2 },
+        { first: TURN, number: 1 },
+      ];
+      const may = Date.UTC(2027, 4, 20, 17);
+      h.clock.now = may - 2 * HOUR;
+      const played: { first: number; number: number; token: string; league: League }[] = [];
+      for (const [i, g] of groups.entries()) {
+        const token = await h.devLogin(`kurucu${i}@example.com`);
+        played.push({ ...g, token, league: await foundLeague(h, token) });
+      }
+      const open = async (p: (typeof played)[number], kickoffs: number[]) => {
+        const ids = [];
+        for (const [k, kickoff] of kickoffs.entries()) {
+          const match = { home: `Ev ${k}`, away: `Deplasman ${k}`, kickoff, league: 'Süper Lig' };
+          ids.push(await addFixture(h.db, match, h.clock.now));
+        }
+        const opened = await h.call('POST', '/weeks', {
+          token: p.token,
+          league: p.league.id,
+          body: { fixtureIds: ids },
+        });
+        assert.equal(opened.status, 200, opened.body.error);
+        return ids;
+      };
+      const finish = async (ids: number[], at: number) => {
+        h.clock.now = at;
+        for (const id of ids) await setResult(h.db, id, { homeGoals: 1, awayGoals: 0 }, at);
+      };
+      const inMay = [];
+      for (const p of played) inMay.push(...(await open(p, [may])));
+      await finish(inMay, may + 2 * HOUR);
+
+      h.clock.now = TURN - 2 * HOUR;
+      // Sessions idle for a month end: the founders sign in again.
+      for (const [i, p] of played.entries()) p.token = await h.devLogin(`kurucu${i}@example.com`);
+      const atTurn = [];
+      for (const p of played) atTurn.push(...(await open(p, [p.first, p.first + 2 * HOUR])));
+      for (const p of played) {
+        const state = await h.call('GET', '/state', { token: p.token, league: p.league.id });
+        const { week } = state.body.current as { week: Week };
+        assert.equal(week.number, p.number, new Date(p.first).toISOString());
+      }
+      await finish(atTurn, TURN + 5 * HOUR);
+      for (const p of played) {
+        const history = await h.call('GET', '/history', { token: p.token, league: p.league.id });
+        assert.deepEqual(
+          (history.body.weeks as PastWeek[]).map((w) => w.week.number),
+          [p.number, 1],
+          new Date(p.first).toISOString(),
+        );
+      }
+    } finally {
+      await h.close();
+    }
+  });
+});
