@@ -1,8 +1,12 @@
-import { sql } from 'kysely';
-
 import type { Db } from './db';
-import { recordFinishedWeeks } from './league/finished';
 import { applyFixtures } from './results/apply';
+import {
+  changeByHand,
+  EntryRefused,
+  NoFixture,
+  type HandEntry,
+  type HandOptions,
+} from './results/gate';
 import { OPENFOOTBALL, readOpenfootball, type ImportOptions } from './results/openfootballFile';
 
 export type ImportResult = { added: number; updated: number; unchanged: number; held: number };
@@ -53,28 +57,44 @@ export type ResultUpdate = {
   events?: string[];
 };
 
-async function fixtureRow(db: Db, fixtureId: number) {
-  const row = await db
-    .selectFrom('fixtures')
-    .select(['id', 'kickoff', 'status'])
-    .where('id', '=', fixtureId)
-    .executeTakeFirst();
-  if (!row) throw new Error(`no fixture ${fixtureId}`);
-  return row;
+/** The operator's words for an entry the checks refuse. */
+function refused(e: unknown, fixtureId: number): never {
+  if (e instanceof NoFixture) throw new Error(`no fixture ${fixtureId}`);
+  if (!(e instanceof EntryRefused)) throw e;
+  const { row } = e;
+  const at = new Date(row.kickoff).toISOString();
+  switch (e.refusal) {
+    case 'beforeKickoff':
+      throw new Error(
+        `fixture ${fixtureId} kicks off at ${at}; a live score or a final more than 5 minutes before then needs --force`,
+      );
+    case 'started':
+      throw new Error(`fixture ${fixtureId} is ${row.status}; its kickoff stays`);
+    case 'finished':
+      // A live score on a final would reopen a settled week's points; nearly always a mistyped id.
+      throw new Error(
+        `Maç ${fixtureId} bitmiş: biten bir maç yeniden canlıya alınmaz. Skoru düzeltmek için --live olmadan girin; yine de açmak için --force ekleyin.`,
+      );
+  }
 }
 
-/** A change of one match, counted against the groups whose weeks hold it. */
-function forFixture<R>(db: Db, fixtureId: number, work: () => Promise<R>): Promise<R> {
-  return db.forFixtures((fixtures) => {
-    fixtures.ids.add(fixtureId);
-    return work();
-  });
+function byOperator(
+  db: Db,
+  fixtureId: number,
+  entry: HandEntry,
+  now: number,
+  options: HandOptions,
+): Promise<void> {
+  return changeByHand(db, fixtureId, entry, now, options).then(
+    () => undefined,
+    (e: unknown) => refused(e, fixtureId),
+  );
 }
 
 /**
- * Enters a live score or a final. A final before the kickoff, and a live score on a final, are
- * refused unless `force`: either is almost always a mistyped id, and the first would lock and
- * finish the match's week at once.
+ * Enters a live score or a final. Either more than five minutes before the kickoff, and a live
+ * score on a final, are refused unless `force`: each is almost always a mistyped id, and the
+ * first would lock the match's week and show its picks at once.
  */
 export function setResult(
   db: Db,
@@ -83,46 +103,22 @@ export function setResult(
   now: number,
   options: { force?: boolean } = {},
 ): Promise<void> {
-  return forFixture(db, fixtureId, () => storeResult(db, fixtureId, r, now, options));
-}
-
-async function storeResult(
-  db: Db,
-  fixtureId: number,
-  r: ResultUpdate,
-  now: number,
-  options: { force?: boolean },
-): Promise<void> {
   const ok = (n: number) => Number.isInteger(n) && n >= 0 && n < 1000;
   if (!ok(r.homeGoals) || !ok(r.awayGoals) || (r.live !== undefined && !ok(r.live))) {
-    throw new Error('scores and minute must be whole numbers from 0');
+    return Promise.reject(new Error('scores and minute must be whole numbers from 0'));
   }
-  const fixture = await fixtureRow(db, fixtureId);
-  // A live score on a final would reopen a settled week's points; nearly always a mistyped id.
-  if (r.live !== undefined && !options.force && fixture.status === 'finished') {
-    throw new Error(
-      `Maç ${fixtureId} bitmiş: biten bir maç yeniden canlıya alınmaz. Skoru düzeltmek için --live olmadan girin; yine de açmak için --force ekleyin.`,
-    );
-  }
-  if (r.live === undefined && !options.force && now < fixture.kickoff) {
-    throw new Error(
-      `fixture ${fixtureId} kicks off at ${new Date(fixture.kickoff).toISOString()}; a final before then needs --force`,
-    );
-  }
-  await recordFinishedWeeks(db, [fixtureId], now);
-  const res = await db
-    .updateTable('fixtures')
-    .set({
-      status: r.live === undefined ? 'finished' : 'live',
-      minute: r.live ?? null,
-      home_goals: r.homeGoals,
-      away_goals: r.awayGoals,
-      ...(r.events ? { events: JSON.stringify(r.events) } : {}),
-      updated_at: now,
-    })
-    .where('id', '=', fixtureId)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 0) throw new Error(`no fixture ${fixtureId}`);
+  const score = {
+    homeGoals: r.homeGoals,
+    awayGoals: r.awayGoals,
+    ...(r.events ? { events: r.events } : {}),
+  };
+  const entry: HandEntry =
+    r.live === undefined
+      ? { state: 'final', ...score }
+      : { state: 'live', ...score, minute: r.live };
+  // The operator corrects a final by entering another; only a live score reopens it.
+  const force = options.force ?? false;
+  return byOperator(db, fixtureId, entry, now, { reopen: r.live === undefined || force, force });
 }
 
 /**
@@ -130,57 +126,13 @@ async function storeResult(
  * under way or over keeps its kickoff.
  */
 export function setKickoff(db: Db, fixtureId: number, kickoff: number, now: number) {
-  return forFixture(db, fixtureId, () => storeKickoff(db, fixtureId, kickoff, now));
-}
-
-async function storeKickoff(db: Db, fixtureId: number, kickoff: number, now: number) {
-  if (!Number.isFinite(kickoff)) throw new Error('bad kickoff');
-  const fixture = await fixtureRow(db, fixtureId);
-  if (fixture.status === 'live' || fixture.status === 'finished') {
-    throw new Error(`fixture ${fixtureId} is ${fixture.status}; its kickoff stays`);
-  }
-  await recordFinishedWeeks(db, [fixtureId], now);
-  await db
-    .updateTable('fixtures')
-    .set({ kickoff: Math.round(kickoff), status: 'scheduled', updated_at: now })
-    .where('id', '=', fixtureId)
-    .execute();
-  await storeWeekLocks(db, fixtureId);
+  if (!Number.isFinite(kickoff)) return Promise.reject(new Error('bad kickoff'));
+  return byOperator(db, fixtureId, { state: 'scheduled', kickoff }, now, { reopen: true });
 }
 
 /** Marks a match as not played in its week: it then counts for nobody. */
 export function setVoid(db: Db, fixtureId: number, status: 'postponed' | 'cancelled', now: number) {
-  return forFixture(db, fixtureId, () => storeVoid(db, fixtureId, status, now));
-}
-
-async function storeVoid(
-  db: Db,
-  fixtureId: number,
-  status: 'postponed' | 'cancelled',
-  now: number,
-) {
-  await fixtureRow(db, fixtureId);
-  await recordFinishedWeeks(db, [fixtureId], now);
-  await db
-    .updateTable('fixtures')
-    .set({ status, minute: null, home_goals: null, away_goals: null, updated_at: now })
-    .where('id', '=', fixtureId)
-    .execute();
-  await storeWeekLocks(db, fixtureId);
-}
-
-/**
- * Brings the stored lock moment of the open weeks holding a fixture up to date (the earliest
- * kickoff of their matches still to be played). The rules derive the lock from the matches
- * themselves; the stored one stays in step for whatever reads the weeks table alone.
- */
-export async function storeWeekLocks(db: Db, fixtureId: number): Promise<void> {
-  const playing = sql`from week_matches wm join fixtures f on f.id = wm.fixture_id
-    where wm.week_id = weeks.id and f.status not in ('postponed', 'cancelled')`;
-  await sql`update weeks set lock_at = (select min(f.kickoff) ${playing})
-    where closed_at is null
-      and id in (select week_id from week_matches where fixture_id = ${fixtureId})
-      and exists (select 1 ${playing})`.execute(db);
+  return byOperator(db, fixtureId, { state: status }, now, { reopen: true });
 }
 
 export type FixtureLine = {

@@ -2,12 +2,12 @@
 // the leagues it may touch (see changes.ts), and each statement text prepared once.
 import type Database from 'better-sqlite3';
 import {
+  CompiledQuery,
   DeleteQueryNode,
   InsertQueryNode,
   RawNode,
   SelectQueryNode,
   UpdateQueryNode,
-  type CompiledQuery,
   type DatabaseConnection,
   type Dialect,
   type Driver,
@@ -133,7 +133,18 @@ class WatchedDriver implements Driver {
   }
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
-    await this.#driver.beginTransaction(this.#in(connection), settings);
+    // SQLite: the write lock at once, so a transaction that reads, checks and then writes is
+    // never overtaken by another process's write between its read and its write (a deferred
+    // one would fail then instead); another process waits for it under busy_timeout.
+    if (!this.#turns) await this.#driver.beginTransaction(this.#in(connection), settings);
+    else {
+      try {
+        await this.#in(connection).executeQuery(CompiledQuery.raw('begin immediate'));
+      } catch (e) {
+        this.#watch.changed(e);
+        throw e;
+      }
+    }
     this.#pending.set(connection, []);
   }
 

@@ -1,14 +1,15 @@
 import type { Db } from '../db';
-import { storeWeekLocks } from '../fixtures';
 import { HttpError } from '../errors';
+import { enterByHand, EntryRefused, lockFixtures } from '../results/gate';
 import { confirmAdmin, requireAdmin, type Membership } from './access';
-import { correctFinishedWeeks, recordFinishedWeeks } from './finished';
+import { correctFinishedWeeks } from './finished';
 import { writeRecord } from './record';
 
 export const RESULT_TEXT = {
   notHeld: 'Bu maç grubunun haftalarında yok.',
   shared: 'Bu maç başka gruplarda da oynanıyor; sonucu yalnızca sunucunun yöneticisi girebilir.',
-  beforeKickoff: 'Maç başlamadan bitmiş sonuç girilemez.',
+  beforeKickoff:
+    'Maç başlamadan skor girilemez; başlama saatinden en çok 5 dakika önce girilebilir.',
   final: 'Maç bitti; sonucu değiştirmek için tekrar dokun.',
 } as const;
 
@@ -44,12 +45,19 @@ function matchText(f: Row): string {
   }
 }
 
+const REFUSED = {
+  beforeKickoff: RESULT_TEXT.beforeKickoff,
+  finished: RESULT_TEXT.final,
+  started: RESULT_TEXT.final,
+} as const;
+
 /**
- * An administrator enters or corrects a score by the operator's rules: no final before the
- * kickoff, a final changed only on purpose. Only a match that no other group's week holds: a
- * shared match has one score, and one group's administrator must not set it for the others.
- * The change is kept as one entered by hand, so a results source overrides it only when it
- * reports a later state.
+ * An administrator enters or corrects a score through the one gate for a match's state: no live
+ * score or final before the kickoff, a final changed only on purpose. Only a match that no
+ * other group's week holds: a shared match has one score, and one group's administrator must not
+ * set it for the others. The fixture is locked before its holders are read, so no other group's
+ * week can take it up between the check and the write. The change is kept as one entered by hand,
+ * so a results source overrides it only when it reports a later state.
  */
 export async function enterResult(
   db: Db,
@@ -59,8 +67,9 @@ export async function enterResult(
   reopen: boolean,
 ) {
   requireAdmin(m);
-  const voided = await db.transaction().execute(async (trx) => {
+  await db.transaction().execute(async (trx) => {
     const { now } = await confirmAdmin(trx, db, m);
+    const row = (await lockFixtures(trx, db, [fixtureId])).get(fixtureId);
     const holders = await trx
       .selectFrom('week_matches')
       .innerJoin('weeks', 'weeks.id', 'week_matches.week_id')
@@ -68,50 +77,23 @@ export async function enterResult(
       .distinct()
       .where('week_matches.fixture_id', '=', fixtureId)
       .execute();
-    if (!holders.some((w) => w.league_id === m.league_id)) {
+    if (!row || !holders.some((w) => w.league_id === m.league_id)) {
       throw new HttpError(404, RESULT_TEXT.notHeld);
     }
     if (holders.length > 1) throw new HttpError(403, RESULT_TEXT.shared);
-    const before = await trx
-      .selectFrom('fixtures')
-      .select(['home', 'away', 'kickoff', 'status', 'minute', 'home_goals', 'away_goals'])
-      .where('id', '=', fixtureId)
-      .executeTakeFirstOrThrow();
-    if (result.state === 'final' && now < before.kickoff) {
-      throw new HttpError(409, RESULT_TEXT.beforeKickoff);
+    let after: Row;
+    try {
+      after = await enterByHand(trx, row, result, now, { reopen });
+    } catch (e) {
+      if (e instanceof EntryRefused) throw new HttpError(409, REFUSED[e.refusal]);
+      throw e;
     }
-    if (before.status === 'finished' && !reopen) throw new HttpError(409, RESULT_TEXT.final);
-    await recordFinishedWeeks(trx, [fixtureId], now);
-    const after: Row =
-      result.state === 'live' || result.state === 'final'
-        ? {
-            ...before,
-            status: result.state === 'live' ? 'live' : 'finished',
-            minute: result.state === 'live' ? result.minute : null,
-            home_goals: result.homeGoals,
-            away_goals: result.awayGoals,
-          }
-        : { ...before, status: result.state, minute: null, home_goals: null, away_goals: null };
-    await trx
-      .updateTable('fixtures')
-      .set({
-        status: after.status,
-        minute: after.minute,
-        home_goals: after.home_goals,
-        away_goals: after.away_goals,
-        updated_at: now,
-      })
-      .where('id', '=', fixtureId)
-      .execute();
     await correctFinishedWeeks(trx, fixtureId);
     await writeRecord(
       trx,
       m,
-      { kind: 'result', before: matchText(before), after: matchText(after) },
+      { kind: 'result', before: matchText(row), after: matchText(after) },
       now,
     );
-    return result.state === 'postponed' || result.state === 'cancelled';
   });
-  // A void match no longer holds its week's lock.
-  if (voided) await storeWeekLocks(db, fixtureId);
 }

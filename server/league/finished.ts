@@ -25,7 +25,8 @@ export async function recordFinishedWeeks(db: Q, fixtureIds: number[], now: numb
     weeks.map((w) => w.id),
   );
   for (const [weekId, list] of matches) {
-    if (!weekLock(list, null).done) continue;
+    const lock = weekLock(list, null);
+    if (!lock.done) continue;
     for (const m of list) {
       await db
         .updateTable('week_matches')
@@ -39,8 +40,9 @@ export async function recordFinishedWeeks(db: Q, fixtureIds: number[], now: numb
       .set((eb) => ({
         finished_at: now,
         date_label: weekLabel(list),
-        // A finished week is locked for good, whatever its matches do later.
-        revealed_at: eb.fn.coalesce('revealed_at', eb.val(now)),
+        // A finished week that was played is locked for good, whatever its matches do later;
+        // one whose every match was voided before any kicked off keeps its picks hidden.
+        ...(lock.started ? { revealed_at: eb.fn.coalesce('revealed_at', eb.val(now)) } : {}),
       }))
       .where('id', '=', weekId)
       .where('finished_at', 'is', null)

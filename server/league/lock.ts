@@ -18,7 +18,9 @@ export const isDone = (status: string) => status === 'finished' || isVoid(status
 export type WeekLock = {
   /** Earliest kickoff of the matches still to be played (of all, when every one is void). */
   firstKickoff: number | null;
-  /** A match is under way or over, or the week is done: locked whatever the clock says. */
+  /** Whether any match still takes picks: a week whose every match is void never locks. */
+  playing: boolean;
+  /** A match that takes picks is under way or over: locked whatever the clock says. */
   started: boolean;
   /** Every match is final or void. */
   done: boolean;
@@ -72,15 +74,19 @@ export function weekLock(all: readonly LockMatch[], revealedAt: number | null): 
     if (first === null || m.kickoff < first) first = m.kickoff;
     if (m.status !== 'scheduled') started = true;
   }
-  return { firstKickoff: first ?? firstOfAll, started: started || done, done, revealedAt };
+  return { firstKickoff: first ?? firstOfAll, playing: first !== null, started, done, revealedAt };
 }
 
+/**
+ * The reveal rule, the one every answer and every refusal goes by: a week's picks show once it
+ * was revealed, or once one of its matches that still takes picks has kicked off by the
+ * database's clock or is under way or over (every door lets a match start at most five minutes
+ * before its kickoff, unless the operator forces it). A week whose every match was voided before
+ * that stays hidden.
+ */
 export function isLocked(lock: WeekLock, now: number): boolean {
-  return (
-    lock.revealedAt !== null ||
-    lock.started ||
-    (lock.firstKickoff !== null && now >= lock.firstKickoff)
-  );
+  if (lock.revealedAt !== null || lock.started) return true;
+  return lock.playing && lock.firstKickoff !== null && now >= lock.firstKickoff;
 }
 
 /**

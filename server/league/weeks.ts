@@ -11,9 +11,15 @@ import { openWeek, weekMatches } from './matches';
 
 const FIXTURE_WINDOW_MS = 10 * 24 * 60 * 60 * 1000;
 
-async function checkFixtures(trx: Trx, ids: number[], now: number, keep: Set<number>) {
+/**
+ * The chosen fixtures, still to be played. On PostgreSQL they stay share-locked until the week
+ * is written: an entry on one of them (which locks it for update) either lands first and is seen
+ * here, or waits and then finds this week holding the match.
+ */
+async function checkFixtures(trx: Trx, db: Db, ids: number[], now: number, keep: Set<number>) {
   if (new Set(ids).size !== ids.length) throw new HttpError(400, T.duplicateFixture);
-  const rows = await trx.selectFrom('fixtures').selectAll().where('id', 'in', ids).execute();
+  const read = trx.selectFrom('fixtures').selectAll().where('id', 'in', ids).orderBy('id');
+  const rows = await (db.engine === 'pg' ? read.forShare() : read).execute();
   if (rows.length !== ids.length) throw new HttpError(400, T.fixtureMissing);
   for (const f of rows) {
     if (!keep.has(f.id) && (f.status !== 'scheduled' || f.kickoff <= now)) {
@@ -43,6 +49,8 @@ export async function startWeek(
   requireAdmin(m);
   await db.transaction().execute(async (trx) => {
     const { now } = await confirmAdmin(trx, db, m);
+    // The fixtures first, then weeks: the order every writer of both takes them in.
+    const fixtures = await checkFixtures(trx, db, fixtureIds, now, new Set());
     const current = await openWeek(trx, m.league_id);
     if (current) {
       const matches = (await weekMatches(trx, [current.id])).get(current.id) ?? [];
@@ -56,7 +64,6 @@ export async function startWeek(
       );
       await trx.updateTable('weeks').set({ closed_at: now }).where('id', '=', current.id).execute();
     }
-    const fixtures = await checkFixtures(trx, fixtureIds, now, new Set());
     const season = seasonYear(Math.min(...fixtures.map((f) => f.kickoff)));
     const week = await trx
       .insertInto('weeks')
@@ -132,6 +139,7 @@ export async function updateWeek(
       .execute();
     const fixtures = await checkFixtures(
       trx,
+      db,
       fixtureIds,
       now,
       new Set(before.map((r) => r.fixture_id)),

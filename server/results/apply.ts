@@ -9,7 +9,8 @@ import { recordFinishedWeeks } from '../league/finished';
 import { cleanName, implausible, unstorable } from './check';
 import { remembered, sameClub, sourceClubName } from './clubs';
 import { heldRecord, hold, release } from './held';
-import type { FixtureStatus, SourceFixture } from './types';
+import { sourceOverrides } from './gate';
+import type { SourceFixture } from './types';
 
 type Row = Selectable<FixturesTable>;
 
@@ -52,15 +53,6 @@ export type ApplyOptions = {
   force?: boolean;
 };
 
-// How far a match has come; a source that says less than we know is not followed back.
-const PROGRESS: Record<FixtureStatus, number> = {
-  scheduled: 0,
-  postponed: 0,
-  live: 1,
-  finished: 2,
-  cancelled: 2,
-};
-
 const NOT_STARTED = new Set(['scheduled', 'postponed']);
 // A source may bring a rescheduled match back from postponed, but never reopen a final.
 const SETTLED = new Set(['finished']);
@@ -84,19 +76,6 @@ function fieldsOf(f: SourceFixture): Fields {
     home_goals: playing ? f.homeGoals : null,
     away_goals: playing ? f.awayGoals : null,
   };
-}
-
-/** The row changed by hand since the source last wrote it (or was never written by it). */
-function byHand(row: Row): boolean {
-  return row.synced_at === null || row.updated_at > row.synced_at;
-}
-
-/** The source knows more than a change made by hand. */
-function newerThanHand(f: SourceFixture, row: Row): boolean {
-  if (f.updatedAt !== undefined) return f.updatedAt > row.updated_at;
-  const ahead = PROGRESS[f.status] - (PROGRESS[row.status as FixtureStatus] ?? 0);
-  if (ahead !== 0) return ahead > 0;
-  return f.status === 'live' && (f.minute ?? 0) > (row.minute ?? 0);
 }
 
 /** What the row becomes, or null when the record tells nothing we would take. */
@@ -204,7 +183,7 @@ function unchangedAsStored(raw: SourceFixture, row: Row | undefined, now: number
   if (!(sameClub(row.home, home) && sameClub(row.away, away))) return false;
   if (implausible(raw, row, now)) return false;
   const f = voidIfScoreless(raw);
-  if (byHand(row) && !newerThanHand(f, row)) return same(fieldsOf(f), row);
+  if (!sourceOverrides(f, row)) return same(fieldsOf(f), row);
   const fields = next(f, row);
   return !fields || same(fields, row);
 }
@@ -279,7 +258,7 @@ function decide(
     stands = { ...stands, home, away };
   }
   known.own.set(f.sourceId, stands);
-  if (byHand(row) && !newerThanHand(f, row)) {
+  if (!sourceOverrides(f, row)) {
     return { applied: same(fieldsOf(f), row) ? 'unchanged' : 'kept' };
   }
   const fields = next(f, row);
@@ -353,17 +332,24 @@ type Step = { f: SourceFixture; outcome: Outcome };
 /** Ids per read: well under either engine's limit on the values one statement binds. */
 const READ = 500;
 
-/** The rows this source's records already have, by the source's id. */
-async function ownRows(q: Trx | Db, source: string, records: SourceFixture[]) {
+/**
+ * The rows this source's records already have, by the source's id. Inside a batch's transaction
+ * on PostgreSQL they stay locked until it commits (in id order), so an entry by hand or a
+ * command on one of them waits for the batch or the batch waits for it, and each decides on the
+ * row as the other left it.
+ */
+async function ownRows(db: Db, q: Trx | Db, source: string, records: SourceFixture[]) {
   const ids = [...new Set(records.map((f) => f.sourceId))];
   const own = new Map<string, Row>();
   for (let i = 0; i < ids.length; i += READ) {
-    const rows = await q
+    let read = q
       .selectFrom('fixtures')
       .selectAll()
       .where('source', '=', source)
       .where('source_id', 'in', ids.slice(i, i + READ))
-      .execute();
+      .orderBy('id');
+    if (q !== db && db.engine === 'pg') read = read.forNoKeyUpdate();
+    const rows = await read.execute();
     for (const r of rows) own.set(r.source_id as string, r);
   }
   return own;
@@ -371,6 +357,7 @@ async function ownRows(q: Trx | Db, source: string, records: SourceFixture[]) {
 
 /** Rows of other origins that the batch's new records may be the same matches as, in one read. */
 async function otherRows(
+  db: Db,
   trx: Trx,
   source: string,
   records: SourceFixture[],
@@ -391,7 +378,7 @@ async function otherRows(
     to = Math.max(to, f.kickoff + SAME_MATCH_MS);
   }
   if (homes.size === 0) return [];
-  return trx
+  const read = trx
     .selectFrom('fixtures')
     .selectAll()
     .where('home', 'in', [...homes])
@@ -400,8 +387,8 @@ async function otherRows(
     .where('kickoff', '>=', from)
     .where('kickoff', '<=', to)
     .where((eb) => eb.or([eb('source', 'is', null), eb('source', '!=', source)]))
-    .orderBy('id')
-    .execute();
+    .orderBy('id');
+  return (db.engine === 'pg' ? read.forNoKeyUpdate() : read).execute();
 }
 
 function tally(summary: ApplySummary, steps: Step[]) {
@@ -423,10 +410,10 @@ async function runBatch(
 ): Promise<Step[]> {
   return db.forFixtures((touched) =>
     db.transaction().execute(async (trx) => {
-      const own = await ownRows(trx, source, batch);
+      const own = await ownRows(db, trx, source, batch);
       const known: Known = {
         own,
-        others: await otherRows(trx, source, batch, own),
+        others: await otherRows(db, trx, source, batch, own),
         taken: new Set(),
       };
       const plan: Plan = { changes: new Map(), inserts: [], recorded: new Set() };
@@ -490,7 +477,7 @@ export async function applyFixtures(
 ): Promise<ApplySummary> {
   const doubted = contradicted(fixtures);
   const force = options.force ?? false;
-  const stored = force ? new Map<string, Row>() : await ownRows(db, source, fixtures);
+  const stored = force ? new Map<string, Row>() : await ownRows(db, db, source, fixtures);
   const unchanged: Step[] = [];
   const pending: SourceFixture[] = [];
   for (const f of fixtures) {

@@ -1,15 +1,13 @@
 // A source's record is evidence, not truth: what it must look like before anything of it is
 // stored, and what it may claim against the match as we have it.
 import { cleanText, humanText } from '../text';
+import { EARLY_MS, startsTooEarly } from './gate';
 import { malformed, type SourceFixture } from './types';
 
-const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
 const YEAR_MS = 365 * DAY_MS;
 /** The largest time a Date holds. */
 const MAX_TIME = 8.64e15;
-/** A source's clock may run a little ahead of ours. */
-const EARLY_MS = 5 * MINUTE_MS;
 /** Without a season to go by, a kickoff further back than this is taken for a broken one. */
 const OLDEST_MS = YEAR_MS;
 /** Even a season the source names may not reach back further. */
@@ -77,8 +75,8 @@ export function implausible(f: SourceFixture, stored: Stored | null, now: number
     return `kickoff moved to ${at(f.kickoff)}, before now`;
   }
   if (f.status === 'live' || f.status === 'finished') {
-    if (f.kickoff > now + EARLY_MS) return `${f.status} before its kickoff ${at(f.kickoff)}`;
-    if (waiting && stored.kickoff > now + EARLY_MS) {
+    if (startsTooEarly(f.kickoff, now)) return `${f.status} before its kickoff ${at(f.kickoff)}`;
+    if (waiting && startsTooEarly(stored.kickoff, now)) {
       return `${f.status} before the kickoff ${at(stored.kickoff)}`;
     }
   }

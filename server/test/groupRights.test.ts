@@ -29,7 +29,8 @@ describe('rights on the new routes', () => {
     for (const role of ROLES) if (tokens[role]) ids[role] = await userId(h, tokens[role]);
     const as = { token: tokens.super, league: league.id };
     await h.call('POST', '/members/admin', { ...as, body: { userId: ids.admin, admin: true } });
-    fixture = await h.fixture(2);
+    // Kicking off in three minutes: an administrator may enter its live score.
+    fixture = await h.fixture(0.05);
     await h.call('POST', '/weeks', { ...as, body: { fixtureIds: [fixture] } });
     const gone = await h.call('POST', '/account/delete', {
       token: tokens.deleted,

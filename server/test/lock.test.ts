@@ -136,10 +136,11 @@ const cases: {
     lockAt: 5,
   },
   {
-    name: 'a match live before its kickoff',
+    name: 'a match the operator forces live before its kickoff',
     act: async (w) => {
       w.h.clock.now = START + HOUR;
-      await setResult(w.h.db, w.late, { homeGoals: 1, awayGoals: 0, live: 3 }, w.h.clock.now);
+      const score = { homeGoals: 1, awayGoals: 0, live: 3 };
+      await setResult(w.h.db, w.late, score, w.h.clock.now, { force: true });
     },
     save: 409,
     revealed: true,
@@ -230,7 +231,9 @@ describe('the lock follows the matches', () => {
   it('refuses editing or deleting a week that a live match locked, and keeps it revealed', async () => {
     const w = await world();
     try {
-      await setResult(w.h.db, w.early, { homeGoals: 0, awayGoals: 0, live: 1 }, START);
+      w.h.clock.now = START + 2 * HOUR;
+      await setResult(w.h.db, w.early, { homeGoals: 0, awayGoals: 0, live: 1 }, w.h.clock.now);
+      w.h.clock.now = START;
       const edit = await updateWeek(w, [w.late]);
       assert.deepEqual(
         [edit.status, edit.body.error],

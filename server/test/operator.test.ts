@@ -15,16 +15,25 @@ async function row(db: Awaited<ReturnType<typeof startServer>>['db'], id: number
 }
 
 describe('operator commands', () => {
-  it('refuse a final before the kickoff and a live score on a final unless forced', async () => {
+  it('refuse a score before the kickoff and a live score on a final unless forced', async () => {
     const h = await startServer();
     try {
       const id = await h.fixture(2);
-      await assert.rejects(
-        setResult(h.db, id, { homeGoals: 1, awayGoals: 0 }, START),
-        /before then needs --force/,
-      );
+      for (const score of [
+        { homeGoals: 1, awayGoals: 0 },
+        { homeGoals: 1, awayGoals: 0, live: 5 },
+      ]) {
+        const early = START + 2 * HOUR - 5 * 60_000 - 1;
+        await assert.rejects(setResult(h.db, id, score, early), /before then needs --force/);
+      }
       assert.equal((await row(h.db, id)).status, 'scheduled');
-      await setResult(h.db, id, { homeGoals: 1, awayGoals: 0, live: 5 }, START);
+      // Five minutes early is a kickoff we hold a little late, not a mistyped id.
+      await setResult(
+        h.db,
+        id,
+        { homeGoals: 1, awayGoals: 0, live: 5 },
+        START + 2 * HOUR - 300_000,
+      );
       assert.equal((await row(h.db, id)).status, 'live');
       await setResult(h.db, id, { homeGoals: 2, awayGoals: 0 }, START, { force: true });
       assert.deepEqual(await row(h.db, id), {
@@ -68,7 +77,7 @@ describe('operator commands', () => {
         ['scheduled', START + 50 * HOUR],
       );
 
-      await setResult(h.db, id, { homeGoals: 0, awayGoals: 0, live: 1 }, START);
+      await setResult(h.db, id, { homeGoals: 0, awayGoals: 0, live: 1 }, START, { force: true });
       await assert.rejects(setKickoff(h.db, id, START, START), /live; its kickoff stays/);
       // Abandoned while live: void, and the score goes with it.
       await setVoid(h.db, id, 'cancelled', START);

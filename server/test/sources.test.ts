@@ -395,7 +395,15 @@ describe('results sync pass', () => {
       { homeGoals: 2, awayGoals: 0, live: 40 },
       h.clock.now,
     );
-    await setResult(h.db, await idOf('1001'), { homeGoals: 0, awayGoals: 0, live: 1 }, h.clock.now);
+    await setResult(
+      h.db,
+      await idOf('1001'),
+      { homeGoals: 0, awayGoals: 0, live: 1 },
+      h.clock.now,
+      {
+        force: true,
+      },
+    );
     h.clock.now += MINUTE;
     const kept = await runPass(ctx, h.clock.now, { force: true });
     assert.ok(kept.ran && kept.ok);

@@ -150,7 +150,8 @@ describe('state shared by a league', () => {
     try {
       const before = (await stateOf(s, tokens.bora)).current!.matches[0]!;
       assert.equal(before.status, 'scheduled');
-      await setResult(other, fixtures[0], { homeGoals: 1, awayGoals: 0, live: 34 }, h.clock.now);
+      const live = { homeGoals: 1, awayGoals: 0, live: 34 };
+      await setResult(other, fixtures[0], live, h.clock.now, { force: true });
       h.clock.now += 1000;
       const after = (await stateOf(s, tokens.bora)).current!.matches[0]!;
       assert.deepEqual(
