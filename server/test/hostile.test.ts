@@ -29,6 +29,7 @@ type FdMatch = {
   status: string;
   minute?: number;
   lastUpdated: string;
+  season?: { startDate: string };
   homeTeam: { name: string };
   awayTeam: { name: string };
   score: { fullTime: Pair; regularTime?: Pair };
@@ -262,6 +263,20 @@ const FOOTBALL_DATA: Source = {
       held: ['501', /before the season/],
     },
     {
+      what: 'a match of the 2026/27 season kicking off in May 2026',
+      change: (b) => fdMatch(b, (m) => (m.season = { startDate: '2026-08-14' })),
+      held: ['501', /before the season/],
+    },
+    {
+      what: 'no season named, a kickoff fourteen months back',
+      change: (b) =>
+        fdMatch(b, (m) => {
+          delete m.season;
+          m.utcDate = iso(START - 14 * 30 * 24 * HOUR);
+        }),
+      held: ['501', /before the season/],
+    },
+    {
       what: 'a final a day early',
       change: (b) =>
         fdMatch(b, (m) => {
@@ -360,6 +375,11 @@ const OPENFOOTBALL: Source = {
     {
       what: 'kickoff 1970-01-01',
       change: (b) => ofMatch(b, (m) => (m.date = '1970-01-01')),
+      held: [ofKey('Galatasaray', 'Fenerbahçe'), /before the season/],
+    },
+    {
+      what: 'a kickoff in May 2025, before the 2025/26 season the file names',
+      change: (b) => ofMatch(b, (m) => (m.date = '2025-05-20')),
       held: [ofKey('Galatasaray', 'Fenerbahçe'), /before the season/],
     },
     {
