@@ -9,11 +9,12 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { loadConfig, type ResultsSettings } from '../config';
 import { importOpenfootball, setResult } from '../fixtures';
 import { apiFootball } from '../results/apiFootball';
+import { applyFixtures } from '../results/apply';
 import { footballData } from '../results/footballData';
 import { openfootball } from '../results/openfootball';
 import { acquireLease } from '../results/state';
 import { runPass, startSync, windowAt, type Scheduler, type SyncContext } from '../results/sync';
-import { SourceError, type Provider } from '../results/types';
+import { SourceError, type Provider, type SourceFixture } from '../results/types';
 import { foundLeague, HOUR, START, startServer, type Harness } from './harness';
 import { data, fakeSource, fakeTimers, quiet, settings, type Reply } from './sourceFakes';
 
@@ -856,5 +857,68 @@ describe('results settings', () => {
     ];
     for (const [env, message] of refused)
       assert.throws(() => loadConfig({ NODE_ENV: 'test', ...env }), message);
+  });
+});
+
+describe('a final a source corrects after its week finished', () => {
+  it('changes the fixture, while the week keeps the score it finished with', async () => {
+    const h = await startServer();
+    try {
+      const founder = await h.devLogin('kurucu@example.com');
+      const league = await foundLeague(h, founder);
+      const as = { token: founder, league: league.id };
+      const record = (over: Partial<SourceFixture>): SourceFixture => ({
+        sourceId: '7001',
+        competition: 'Süper Lig',
+        home: 'Galatasaray',
+        away: 'Fenerbahce',
+        kickoff: START + 2 * HOUR,
+        status: 'scheduled',
+        minute: null,
+        homeGoals: null,
+        awayGoals: null,
+        ...over,
+      });
+      await applyFixtures(h.db, 'api-football', [record({})], h.clock.now);
+      const { id } = await h.db
+        .selectFrom('fixtures')
+        .select('id')
+        .where('source_id', '=', '7001')
+        .executeTakeFirstOrThrow();
+      const opened = await h.call('POST', '/weeks', { ...as, body: { fixtureIds: [id] } });
+      assert.equal(opened.status, 200, opened.body.error);
+
+      const final = (homeGoals: number, awayGoals: number) =>
+        record({ status: 'finished', homeGoals, awayGoals });
+      h.clock.now = START + 4 * HOUR;
+      await applyFixtures(h.db, 'api-football', [final(2, 1)], h.clock.now);
+      h.clock.now += 24 * HOUR;
+      const corrected = await applyFixtures(h.db, 'api-football', [final(1, 1)], h.clock.now);
+      assert.equal(corrected.updated, 1);
+      const row = await h.db
+        .selectFrom('fixtures')
+        .select(['home_goals', 'away_goals'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      assert.deepEqual([row.home_goals, row.away_goals], [1, 1]);
+
+      type Shown = { matches: { homeGoals: number | null; awayGoals: number | null }[] };
+      const scores = (week: Shown) => week.matches.map((m) => [m.homeGoals, m.awayGoals]);
+      const history = async () =>
+        ((await h.call('GET', '/history', as)).body.weeks as Shown[]).map(scores);
+      const state = await h.call('GET', '/state', as);
+      assert.deepEqual(scores(state.body.current as Shown), [[2, 1]]);
+      assert.deepEqual(await history(), [[[2, 1]]]);
+      // Also once the next week has closed it.
+      const next = await h.fixture(30);
+      assert.equal(
+        (await h.call('POST', '/weeks', { ...as, body: { fixtureIds: [next] } })).status,
+        200,
+      );
+      await applyFixtures(h.db, 'api-football', [final(0, 3)], h.clock.now + MINUTE);
+      assert.deepEqual(await history(), [[[2, 1]]]);
+    } finally {
+      await h.close();
+    }
   });
 });
