@@ -9,7 +9,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Db } from '../db';
 import { clubStyle } from '../teams';
 import type { Membership } from './access';
-import { lockMoment, reveal, weekLock } from './lock';
+import { isLocked, lockMoment, reveal, weekLock } from './lock';
 import { matchRecord, predictions, weekBase, weekMatches, withLockAt } from './matches';
 import { stillCurrent, type Confirmed } from './versions';
 
@@ -222,7 +222,8 @@ export function cachedHistory(db: Db) {
       );
       await pause();
       for (const { w, list, lock } of done) {
-        if (w.closed_at === null && lock.revealedAt === null) {
+        // A week whose every match was voided before one kicked off stays hidden.
+        if (w.closed_at === null && lock.revealedAt === null && isLocked(lock, now)) {
           await db.inLeague(leagueId, () => reveal(db, w.id, now));
           lock.revealedAt = now;
         }

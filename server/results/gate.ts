@@ -130,13 +130,15 @@ export async function enterByHand(
   if (refused) throw new EntryRefused(refused, row);
   await recordFinishedWeeks(trx, [row.id], now);
   const fields = entered(row, entry);
+  // Later than the source's last write even within the same millisecond, so it counts as by hand.
+  const at = row.synced_at === null ? now : Math.max(now, row.synced_at + 1);
   await trx
     .updateTable('fixtures')
-    .set({ ...fields, updated_at: now })
+    .set({ ...fields, updated_at: at })
     .where('id', '=', row.id)
     .execute();
   if (entry.state !== 'live' && entry.state !== 'final') await storeWeekLocks(trx, row.id);
-  return { ...row, ...fields, updated_at: now };
+  return { ...row, ...fields, updated_at: at };
 }
 
 /** Locks and changes one match by hand in a transaction of its own: the operator's commands. */
