@@ -4,8 +4,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import type { FastifyInstance } from 'fastify';
 import type { KyselyPlugin } from 'kysely';
 
+import { buildApp } from '../app';
 import { endSession } from '../auth';
 import type { Db } from '../db';
 import { setKickoff, setResult } from '../fixtures';
@@ -104,6 +106,76 @@ describe('the kept /history', () => {
       assert.equal(res.headers['content-encoding'], encoding, accepted);
       assert.equal(res.headers.vary, 'Accept-Encoding');
       assert.equal(decode(res.rawPayload).toString(), plain.body, accepted);
+    }
+  });
+});
+
+describe('a finished week corrected by an administrator', () => {
+  it('shows the new score at the next request of every process, as a new process shows it', async () => {
+    const h = await startServer();
+    const apps = [h.app];
+    const another = async () => {
+      const app = await buildApp({ config: h.config, db: h.connect() });
+      apps.push(app);
+      return app;
+    };
+    type Goals = { homeGoals: number | null; awayGoals: number | null };
+    type Seen = { etag: string; body: string; tag: string; scores: (number | null)[][] };
+    try {
+      const g = await group(h, 'corrected@example.com');
+      h.clock.now += 6 * HOUR;
+      await setResult(h.db, g.fixture, { homeGoals: 2, awayGoals: 0 }, h.clock.now);
+      await another();
+      const as = { authorization: `Bearer ${g.founder}`, 'x-league': g.id };
+      /** What a process answers an app that last saw `before`, and the score each answer shows. */
+      const read = async (app: FastifyInstance, before?: Seen): Promise<Seen> => {
+        const get = (url: string, headers = {}) =>
+          app.inject({ url: `/api${url}`, headers: { ...as, ...headers } });
+        const full = await get('/history', before ? { 'if-none-match': before.etag } : {});
+        assert.equal(full.statusCode, 200, `after ${JSON.stringify(before?.scores)}`);
+        const since = before ? `?since=${before.tag}` : '';
+        const changes = JSON.parse((await get(`/history/changes${since}`)).body);
+        assert.equal(changes.keep, null);
+        const state = JSON.parse((await get('/state')).body);
+        const first = (matches: Goals[]) => [matches[0]!.homeGoals, matches[0]!.awayGoals];
+        return {
+          etag: full.headers.etag as string,
+          body: full.body,
+          tag: changes.weeks[0].tag,
+          scores: [
+            first(JSON.parse(full.body).weeks[0].matches),
+            first(changes.weeks[0].matches),
+            first(state.current.matches),
+          ],
+        };
+      };
+      let seen = await Promise.all(apps.map((app) => read(app)));
+      // Each through another process; the first also records the week as it finished.
+      for (const [i, score] of [
+        [1, 0],
+        [1, 1],
+      ].entries()) {
+        const res = await apps[i]!.inject({
+          method: 'POST',
+          url: '/api/results',
+          headers: as,
+          payload: {
+            fixtureId: g.fixture,
+            state: 'final',
+            homeGoals: score[0],
+            awayGoals: score[1],
+            reopen: true,
+          },
+        });
+        assert.equal(res.statusCode, 200, res.body);
+        seen = await Promise.all(apps.map((app, n) => read(app, seen[n])));
+        for (const s of seen) assert.deepEqual(s.scores, [score, score, score]);
+      }
+      const fresh = await read(await another());
+      for (const s of seen) assert.deepEqual(s, fresh);
+    } finally {
+      for (const app of apps.slice(1)) await app.close();
+      await h.close();
     }
   });
 });

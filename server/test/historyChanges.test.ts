@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { setResult } from '../fixtures';
+import { setResult, setVoid } from '../fixtures';
 import { foundLeague, HOUR, join, startServer, userId, type Harness, type League } from './harness';
 
 type Week = {
@@ -31,7 +31,10 @@ describe('/history/changes', () => {
     weeks: c.weeks.map((w) => [w.week.number, w.week.name ?? null]),
   });
 
-  /** A week of two matches: picks saved, then (after `finish`) both played out. */
+  /**
+   * A week of two matches: picks saved (the founder's, then Bora's), then (after `finish`) both
+   * played out.
+   */
   async function openWeek(picks: Record<string, string>[], name?: string) {
     const fixtures = [await h.fixture(3, 'Göztepe', 'Samsunspor'), await h.fixture(4)];
     const res = await h.call('POST', '/weeks', {
@@ -42,7 +45,7 @@ describe('/history/changes', () => {
     assert.equal(res.status, 200, res.body.error);
     const state = await h.call('GET', '/state', { token: g.founder, league: g.id });
     const weekId = (state.body.current as { week: { id: string } }).week.id;
-    for (const [i, token] of [g.founder, bora].entries()) {
+    for (const [i, token] of [g.founder, bora].slice(0, picks.length).entries()) {
       const mine = Object.fromEntries(
         Object.entries(picks[i] ?? {}).map(([n, pick]) => [String(fixtures[Number(n)]), pick]),
       );
@@ -171,6 +174,31 @@ describe('/history/changes', () => {
       all.weeks.map((w) => Object.keys(w.picks)),
       [[ids.founder], [ids.founder]],
     );
+  });
+
+  it('sends no picks of a week whose every match was voided before any kicked off', async () => {
+    const since = [(await changes()).weeks[0]!.tag];
+    const week = await openWeek([{ 0: '1', 1: '2' }]);
+    for (const id of week.fixtures) await setVoid(h.db, id, 'postponed', h.clock.now);
+    const hidden = async () => {
+      const changed = await changes(since);
+      assert.deepEqual(
+        changed.weeks.map((w) => [w.week.number, w.picks]),
+        [[3, {}]],
+      );
+      const history = await h.call('GET', '/history', { token: g.founder, league: g.id });
+      const [newest] = history.body.weeks as { week: { id: string }; predictions: object }[];
+      assert.deepEqual([newest!.week.id, newest!.predictions], [changed.weeks[0]!.week.id, {}]);
+    };
+    // While it is the current week, and once the next one has closed it.
+    await hidden();
+    const next = await h.call('POST', '/weeks', {
+      token: g.founder,
+      league: g.id,
+      body: { fixtureIds: [await h.fixture(5)] },
+    });
+    assert.equal(next.status, 200, next.body.error);
+    await hidden();
   });
 
   it('refuses tags that are not tags', async () => {
