@@ -115,6 +115,30 @@ describe('an administrator entering a score', () => {
       assert.deepEqual(week.predictions, {});
     }
   });
+  it('follows the match in an open week after an entry, and never takes up a void one', async () => {
+    const g = await group(h, 'Açık');
+    const [playing, postponed, cancelled] = [
+      await h.fixture(0.05),
+      await h.fixture(3),
+      await h.fixture(4),
+    ];
+    const as = { token: g.admin, league: g.league.id };
+    await setVoid(h.db, postponed!, 'postponed', h.clock.now);
+    await setVoid(h.db, cancelled!, 'cancelled', h.clock.now);
+    for (const ids of [[playing, postponed], [cancelled], [postponed]]) {
+      const res = await h.call('POST', '/weeks', { ...as, body: { fixtureIds: ids } });
+      assert.equal(res.status, 409, `a week of ${ids.join(', ')}`);
+    }
+    assert.equal(
+      (await h.call('POST', '/weeks', { ...as, body: { fixtureIds: [playing] } })).status,
+      200,
+    );
+    const entry = { fixtureId: playing, state: 'live', homeGoals: 1, awayGoals: 0, minute: 10 };
+    assert.equal((await h.call('POST', '/results', { ...as, body: entry })).status, 200);
+    // The week is still open: the operator's later score shows, nothing of it was frozen.
+    await setResult(h.db, playing!, { homeGoals: 2, awayGoals: 0, live: 20 }, h.clock.now);
+    assert.equal((await stateOf(h, g.admin, g.league)).matches[0]!.homeGoals, 2);
+  });
 });
 
 describe('doors racing each other', () => {
