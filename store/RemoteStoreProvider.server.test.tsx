@@ -10,6 +10,7 @@ import { resetTestConfig, testConfig } from '@/test/configMock';
 import { startLeagueServer, type LeagueServer } from '@/test/leagueServer';
 import { withPlatformFetch } from '@/test/scriptedServer';
 import { RemoteStoreProvider } from './RemoteStoreProvider';
+import { TOKEN_KEY } from './session';
 import { useStore } from './StoreContext';
 import type { Fixture, Store } from './types';
 
@@ -27,6 +28,7 @@ beforeAll(async () => {
   const now = Date.now();
   league = await startLeagueServer({
     settings: { NODE_ENV: 'test' },
+    record: true,
     prepare: async (run) => {
       await run('fixture', 'add', 'Göztepe', 'Samsunspor', String(now + 2 * HOUR), 'Süper Lig');
       await run('fixture', 'add', 'Galatasaray', 'Fenerbahçe', String(now + 5 * HOUR), 'Süper Lig');
@@ -173,6 +175,33 @@ it('renews the invite code so only the new one joins, and lets a member leave', 
 
   member.unmount();
   founder.unmount();
+});
+
+it('deletes the account: signed out, the token forgotten and never sent again', async () => {
+  resetTestConfig({ API_URL: apiUrl });
+  const mounted = await phone('filiz@example.com');
+  expect(await run(() => mounted.now()!.createGroup('Cuma', 'Filiz', true))).toBeNull();
+  const store = await until(mounted.now, (s) => s.joined);
+  const token = await SecureStore.getItemAsync(TOKEN_KEY);
+  expect(token).toBeTruthy();
+  const bearer = `Bearer ${token}`;
+  const received = league!.received;
+  expect(received.some((r) => r.authorization === bearer)).toBe(true);
+
+  expect(await run(() => store.deleteAccount(' Filiz@example.com '))).toBeNull();
+  const deleted = received.findIndex((r) => r.path === '/api/account/delete');
+  expect(received[deleted]?.authorization).toBe(bearer);
+  expect(mounted.now()).toMatchObject({ signedIn: false, joined: false, week: null });
+  expect(await SecureStore.getItemAsync(TOKEN_KEY)).toBeNull();
+
+  // Whatever asks next, this store or the app started again on the same phone, goes without it.
+  await run(() => mounted.now()!.refresh());
+  mounted.unmount();
+  const again = mountStore();
+  expect((await until(again.now, (s) => s.ready)).signedIn).toBe(false);
+  await run(() => again.now()!.refresh());
+  again.unmount();
+  expect(received.slice(deleted + 1).filter((r) => r.authorization === bearer)).toEqual([]);
 });
 
 it('takes each newly finished week in one small request and keeps the weeks it holds', async () => {
