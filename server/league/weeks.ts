@@ -104,9 +104,16 @@ export async function startWeek(
 
 async function currentWeekFor(trx: Trx, m: Membership, weekId: number) {
   const week = await openWeek(trx, m.league_id);
-  if (!week) throw new HttpError(404, T.noWeek);
-  if (week.id !== weekId) throw new HttpError(409, T.weekGone);
-  return week;
+  if (week?.id === weekId) return week;
+  // Only a week of this group's own is one that has gone by; another group's is not found.
+  const own = await trx
+    .selectFrom('weeks')
+    .select('id')
+    .where('id', '=', weekId)
+    .where('league_id', '=', m.league_id)
+    .executeTakeFirst();
+  if (!week || !own) throw new HttpError(404, T.noWeek);
+  throw new HttpError(409, T.weekGone);
 }
 
 /**
