@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { HttpError, T } from '../errors';
 import type { Membership, Q } from './access';
 
 /** What an administrator did; the app words each kind. */
@@ -59,7 +60,17 @@ export async function readRecord(db: Db, m: Membership, before: number | undefin
     .where('league_id', '=', m.league_id)
     .orderBy('id', 'desc')
     .limit(RECORD_PAGE + 1);
-  if (before !== undefined) q = q.where('id', '<', before);
+  if (before !== undefined) {
+    // A page goes on from an entry of this group's own record; any other cursor is not found.
+    const from = await db
+      .selectFrom('group_record')
+      .select('id')
+      .where('id', '=', before)
+      .where('league_id', '=', m.league_id)
+      .executeTakeFirst();
+    if (!from) throw new HttpError(404, T.notFound);
+    q = q.where('id', '<', before);
+  }
   const rows = await q.execute();
   return {
     entries: rows.slice(0, RECORD_PAGE).map((r) => ({
