@@ -10,6 +10,7 @@ export const PUSH_TEXT = {
   badSubscription: 'Bildirim aboneliği geçersiz.',
   foreignService: 'Bu bildirim servisine gönderim yapılmıyor.',
   otherOwner: 'Bu tarayıcının bildirim aboneliği başka bir hesaba ait.',
+  notSubscribed: 'Bu tarayıcının bu hesapta bildirim aboneliği yok.',
 } as const;
 
 /** The most browsers one member keeps subscribed in one group; the oldest goes first. */
@@ -136,11 +137,12 @@ export async function subscribe(
   });
 }
 
-/** Drops this browser's subscription in every group of the user. */
+/** Drops this browser's subscription in every group of the user; another's is not found. */
 export async function unsubscribe(db: Db, userId: number, endpoint: string): Promise<void> {
-  await db
+  const { numDeletedRows } = await db
     .deleteFrom('push_subscriptions')
     .where('user_id', '=', userId)
     .where('endpoint', '=', endpoint)
-    .execute();
+    .executeTakeFirst();
+  if (numDeletedRows === 0n) throw new HttpError(404, PUSH_TEXT.notSubscribed);
 }
