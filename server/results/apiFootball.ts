@@ -1,7 +1,7 @@
 // API-Football v3: GET /fixtures?league&season&from&to with the key in `x-apisports-key`.
 import type { ResultsSettings } from '../config';
 import { numberOrNull } from './check';
-import { arr, getJson, obj, str } from './http';
+import { arr, getJson, name, obj, str } from './http';
 import { malformed, SourceError, type FixtureStatus, type Provider, type Window } from './types';
 
 export const API_FOOTBALL = 'api-football';
@@ -115,9 +115,9 @@ export function apiFootball(settings: ResultsSettings, now: () => number = Date.
         const elapsed = numberOrNull(status.elapsed, `${at}.fixture.status.elapsed`);
         return {
           sourceId: String(fixture.id),
-          competition: str(league.name, `${at}.league.name`),
-          home: str(obj(teams.home, `${at}.teams.home`).name, `${at}.teams.home.name`),
-          away: str(obj(teams.away, `${at}.teams.away`).name, `${at}.teams.away.name`),
+          competition: name(league.name, `${at}.league.name`),
+          home: name(obj(teams.home, `${at}.teams.home`).name, `${at}.teams.home.name`),
+          away: name(obj(teams.away, `${at}.teams.away`).name, `${at}.teams.away.name`),
           kickoff: timestamp * 1000,
           status: mapped,
           minute: elapsed,

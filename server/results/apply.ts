@@ -9,7 +9,7 @@ import { recordFinishedWeeks } from '../league/finished';
 import { cleanName, implausible, unstorable } from './check';
 import { remembered, sameClub, sourceClubName } from './clubs';
 import { heldRecord, hold, release } from './held';
-import { sourceOverrides } from './gate';
+import { sourceMayMove, sourceOverrides } from './gate';
 import type { SourceFixture } from './types';
 
 type Row = Selectable<FixturesTable>;
@@ -54,8 +54,6 @@ export type ApplyOptions = {
 };
 
 const NOT_STARTED = new Set(['scheduled', 'postponed']);
-// A source may bring a rescheduled match back from postponed, but never reopen a final.
-const SETTLED = new Set(['finished']);
 // Another source's fixture, or one added by hand, is the same match when the clubs match
 // and it kicks off within this of the source's time.
 const SAME_MATCH_MS = 2 * 24 * 60 * 60 * 1000;
@@ -80,8 +78,7 @@ function fieldsOf(f: SourceFixture): Fields {
 
 /** What the row becomes, or null when the record tells nothing we would take. */
 function next(f: SourceFixture, row: Row): Fields | null {
-  if (SETTLED.has(row.status) && f.status !== 'finished') return null;
-  if (row.status === 'live' && NOT_STARTED.has(f.status)) return null;
+  if (!sourceMayMove(row.status, f.status)) return null;
   const fields = fieldsOf(f);
   // A kickoff moves only while the match has not started.
   if (!NOT_STARTED.has(row.status)) fields.kickoff = row.kickoff;
@@ -175,7 +172,7 @@ function voidIfScoreless(raw: SourceFixture): SourceFixture {
  * (and waits for) nothing for those records.
  */
 function unchangedAsStored(raw: SourceFixture, row: Row | undefined, now: number): boolean {
-  if (!row) return false;
+  if (!row || raw.doubt !== undefined) return false;
   const home = sourceClubName(raw.home);
   const away = sourceClubName(raw.away);
   if (home === null || away === null || competitionOf(raw.competition) === null) return false;
@@ -225,7 +222,7 @@ function decide(
     return { held: `id ${f.sourceId} is ${row.home} – ${row.away}, not ${home} – ${away}` };
   }
   if (!force) {
-    const doubt = implausible(raw, row, now);
+    const doubt = implausible(raw, row, now) ?? raw.doubt;
     if (doubt) return { held: doubt };
   }
   if (!row) {

@@ -1,7 +1,7 @@
 // football-data.org v4: GET /competitions/{code}/matches?dateFrom&dateTo with `X-Auth-Token`.
 import type { ResultsSettings } from '../config';
 import { numberOrNull } from './check';
-import { arr, getJson, obj, str } from './http';
+import { arr, getJson, name, obj, str } from './http';
 import { malformed, type FixtureStatus, type Provider, type SourceFixture } from './types';
 
 export const FOOTBALL_DATA = 'football-data';
@@ -97,9 +97,9 @@ export function footballData(settings: ResultsSettings): Provider {
         return [
           {
             sourceId: String(m.id),
-            competition: str(own.name ?? top.name, `${at}.competition.name`),
-            home: str(homeTeam.name, `${at}.homeTeam.name`),
-            away: str(awayTeam.name, `${at}.awayTeam.name`),
+            competition: name(own.name ?? top.name, `${at}.competition.name`),
+            home: name(homeTeam.name, `${at}.homeTeam.name`),
+            away: name(awayTeam.name, `${at}.awayTeam.name`),
             kickoff: time(m.utcDate, `${at}.utcDate`),
             status: mapped,
             minute: mapped === 'live' ? minuteOf(m.minute) : null,

@@ -188,13 +188,30 @@ export function byHand(row: FixtureRow): boolean {
 }
 
 /**
+ * The states a source may take a match between. It brings a postponed match back to the
+ * schedule and a suspended live one to postponed, but never reopens a final nor takes a match
+ * under way back to the schedule.
+ */
+export function sourceMayMove(from: string, to: FixtureStatus): boolean {
+  if (from === 'finished') return to === 'finished';
+  if (from === 'live') return to !== 'scheduled';
+  return true;
+}
+
+/**
  * Whether a source's record overrides the row: always one the source wrote last; one changed
- * by hand only when the source knows more (a later `lastUpdated`, a later state, a later
- * minute of the same live match).
+ * by hand only when the source knows more (a later `lastUpdated`, a later state, a new kickoff
+ * for a match postponed by hand, the suspension of a match live by hand, a later minute of the
+ * same live match).
  */
 export function sourceOverrides(f: SourceFixture, row: FixtureRow): boolean {
   if (!byHand(row)) return true;
+  // A match postponed by hand is played when the source has it again, at its new time.
+  if (row.status === 'postponed' && f.status === 'scheduled' && f.kickoff !== row.kickoff) {
+    return true;
+  }
   if (f.updatedAt !== undefined) return f.updatedAt > row.updated_at;
+  if (row.status === 'live' && (f.status === 'postponed' || f.status === 'cancelled')) return true;
   const ahead = PROGRESS[f.status] - (PROGRESS[row.status as FixtureStatus] ?? 0);
   if (ahead !== 0) return ahead > 0;
   return f.status === 'live' && (f.minute ?? 0) > (row.minute ?? 0);

@@ -129,6 +129,15 @@ export function arr(v: unknown, what: string): unknown[] {
   return v;
 }
 
+/**
+ * A name as the source sent it: any text, blank included. Whether it names anything is judged
+ * with its record (held back when it does not), like a name of control characters.
+ */
+export function name(v: unknown, what: string): string {
+  if (typeof v !== 'string') throw new SourceError(`malformed answer: ${what} is not a text`);
+  return v;
+}
+
 export function str(v: unknown, what: string): string {
   if (typeof v !== 'string' || v.trim() === '') {
     throw new SourceError(`malformed answer: ${what} is not a text`);

@@ -46,6 +46,19 @@ function goals(ft: unknown): [number, number] | null {
   return typeof h === 'number' && typeof a === 'number' ? [h, a] : null;
 }
 
+/**
+ * The file's own word on a match that was not played as scheduled. An awarded result (a walkover,
+ * a forfeit) is not a match played: it counts for nobody, like a cancelled one.
+ */
+const VOIDED = new Map<unknown, 'postponed' | 'cancelled'>([
+  ['postponed', 'postponed'],
+  ['suspended', 'postponed'],
+  ['awarded', 'cancelled'],
+  ['abandoned', 'cancelled'],
+  ['cancelled', 'cancelled'],
+  ['canceled', 'cancelled'],
+]);
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 const WEEK_MS = 7 * DAY_MS;
 
@@ -71,8 +84,9 @@ function seasonStartOf(name: string): { seasonStart?: number } {
  * rescheduled match keeps its fixture; when they meet there again (a cup, a play-off), each later
  * meeting in the file is known by its round as well, and by its date within a round. A match
  * with a result in the file is finished; one without is scheduled (and a live score entered by
- * hand is kept until the file has the final). A time that cannot be read makes a record that is
- * held back.
+ * hand is kept until the file has the final); one the file calls postponed, suspended, abandoned,
+ * cancelled or awarded is void. A time that cannot be read makes a record that is held back, and
+ * so does a match played without a 90-minute score.
  */
 export function readOpenfootball(
   data: unknown,
@@ -124,6 +138,7 @@ export function readOpenfootball(
       } catch {
         kickoff = NaN;
       }
+      const voided = days === 0 ? VOIDED.get(m.status) : undefined;
       return [
         {
           sourceId: key,
@@ -131,13 +146,19 @@ export function readOpenfootball(
           home: m.team1,
           away: m.team2,
           kickoff,
-          // Played without a 90-minute score (only extra time or penalties given): a final
-          // without a score, which counts as void.
-          status: score || played ? 'finished' : 'scheduled',
+          status: voided ?? (score || played ? 'finished' : 'scheduled'),
           minute: null,
-          homeGoals: score ? score[0] : null,
-          awayGoals: score ? score[1] : null,
+          homeGoals: score && !voided ? score[0] : null,
+          awayGoals: score && !voided ? score[1] : null,
           ...season,
+          // Played, but only extra time or penalties given: the score that decides a pick is
+          // missing, and the operator decides.
+          ...(played && !score && !voided
+            ? {
+                doubt:
+                  'played, but the file gives no 90-minute score (only extra time or penalties)',
+              }
+            : {}),
         },
       ];
     });

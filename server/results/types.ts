@@ -23,6 +23,8 @@ export type SourceFixture = {
   updatedAt?: number;
   /** The first day of the season the source files the match under, where it says. */
   seasonStart?: number;
+  /** Why the reader itself doubts the record: it is held back for the operator. */
+  doubt?: string;
 };
 
 export type Window = { from: number; to: number };

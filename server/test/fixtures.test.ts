@@ -9,7 +9,7 @@ import { foundLeague, startServer, type Harness } from './harness';
 const FILE = new URL('./data/2024-25_tr.1.json', import.meta.url);
 const season = JSON.parse(readFileSync(FILE, 'utf8')) as {
   name: string;
-  matches: { score?: object }[];
+  matches: { score?: object; status?: string }[];
 };
 // The same season as it looked before a ball was kicked.
 const unplayed = { ...season, matches: season.matches.map((m) => ({ ...m, score: {} })) };
@@ -86,7 +86,9 @@ describe('openfootball import', () => {
     assert.equal(result.added, 0);
     assert.equal(
       result.updated,
-      season.matches.filter((m) => Object.keys(m.score ?? {}).length > 0).length,
+      // The awarded match was void from the first import on: the file says so, score or not.
+      season.matches.filter((m) => Object.keys(m.score ?? {}).length > 0 && m.status !== 'awarded')
+        .length,
     );
 
     const later = await h.devLogin('admin@example.com');

@@ -222,6 +222,12 @@ const API_FOOTBALL: Source = {
       change: (b) => apiNew(b, 2005, '\u0000\u0007\u202E', 'Konyaspor'),
       held: ['2005', /name/],
     },
+    {
+      // The same rule as control characters: that record is held, the answer still comes in.
+      what: 'a name of blanks only',
+      change: (b) => apiNew(b, 2006, '   ', 'Konyaspor'),
+      held: ['2006', /name/],
+    },
   ],
 };
 
@@ -339,6 +345,11 @@ const FOOTBALL_DATA: Source = {
       held: null,
       check: storedNames('602'),
     },
+    {
+      what: 'a name of blanks only',
+      change: (b) => fdNew(b, 603, ' ', 'Chelsea FC'),
+      held: ['603', /name/],
+    },
   ],
 };
 
@@ -391,6 +402,11 @@ const OPENFOOTBALL: Source = {
       what: 'extra time and penalties only, early',
       change: (b) => ofMatch(b, (m) => (m.score = { et: [1, 1], p: [4, 3] })),
       held: [ofKey('Galatasaray', 'Fenerbahçe'), /finished before/],
+    },
+    {
+      what: 'extra time and penalties only, after the kickoff',
+      change: (b) => (ofm(b, 1).score = { et: [1, 1], p: [4, 3] }),
+      held: [ofKey('Kasımpaşa SK', 'Çaykur Rizespor'), /no 90-minute score/],
     },
     {
       what: 'the pairing again later in the file',

@@ -1,0 +1,226 @@
+// How a source's word settles against the match as we hold it: what a file's status means, which
+// states a source may move a match between, and when it overrides a change made by hand.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { importOpenfootball, setResult, setVoid } from '../fixtures';
+import { applyFixtures } from '../results/apply';
+import { sourceMayMove, sourceOverrides, type FixtureRow } from '../results/gate';
+import { readOpenfootball } from '../results/openfootballFile';
+import type { FixtureStatus, SourceFixture } from '../results/types';
+import { foundLeague, HOUR, startServer, type Harness } from './harness';
+
+describe('an openfootball file says how a match ended', () => {
+  const cases: [string, Record<string, unknown>, Partial<SourceFixture>][] = [
+    ['a result', { score: { ft: [2, 1] } }, { status: 'finished', homeGoals: 2, awayGoals: 1 }],
+    [
+      'extra time with its 90-minute score',
+      { score: { ft: [1, 1], et: [2, 1] } },
+      { status: 'finished', homeGoals: 1, awayGoals: 1 },
+    ],
+    [
+      'awarded 3–0: not played, void',
+      { score: { ft: [3, 0] }, status: 'awarded' },
+      { status: 'cancelled', homeGoals: null, awayGoals: null },
+    ],
+    ['postponed, no time', { time: undefined, status: 'postponed' }, { status: 'postponed' }],
+    ['abandoned', { status: 'abandoned' }, { status: 'cancelled' }],
+    ['a status it does not know', { status: 'constructor' }, { status: 'scheduled' }],
+    [
+      'penalties only: held for the operator',
+      { score: { p: [4, 3] } },
+      {
+        status: 'finished',
+        homeGoals: null,
+        doubt: 'played, but the file gives no 90-minute score',
+      },
+    ],
+  ];
+  for (const [name, change, expected] of cases) {
+    it(name, () => {
+      const match = { round: 'R1', date: '2025-08-10', time: '19:00', team1: 'A', team2: 'B' };
+      const [record] = readOpenfootball(
+        { name: 'Turkish Süper Lig 2025/26', matches: [{ ...match, ...change }] },
+        {},
+      );
+      const picked = Object.fromEntries(
+        Object.keys(expected).map((k) => [k, record![k as keyof SourceFixture]]),
+      );
+      if (typeof expected.doubt === 'string') {
+        assert.match(String(picked.doubt), new RegExp(expected.doubt));
+        picked.doubt = expected.doubt;
+      }
+      assert.deepEqual(picked, expected);
+    });
+  }
+});
+
+describe('a source against the match as held', () => {
+  const row = (status: string, byHand: boolean, kickoff = 1000): FixtureRow => ({
+    id: 1,
+    ext_key: null,
+    league: 'Süper Lig',
+    home: 'A',
+    away: 'B',
+    kickoff,
+    status,
+    minute: status === 'live' ? 30 : null,
+    home_goals: status === 'live' || status === 'finished' ? 1 : null,
+    away_goals: status === 'live' || status === 'finished' ? 0 : null,
+    events: null,
+    updated_at: byHand ? 20 : 10,
+    source: 'api-football',
+    source_id: '1',
+    synced_at: 10,
+  });
+  const record = (status: FixtureStatus, kickoff = 1000, minute: number | null = null) =>
+    ({
+      sourceId: '1',
+      competition: 'Süper Lig',
+      home: 'A',
+      away: 'B',
+      kickoff,
+      status,
+      minute,
+      homeGoals: null,
+      awayGoals: null,
+    }) satisfies SourceFixture;
+
+  it('moves a match between the states a match can really take', () => {
+    const table: [string, FixtureStatus, boolean][] = [
+      ['finished', 'finished', true],
+      ['finished', 'live', false],
+      ['finished', 'postponed', false],
+      ['live', 'scheduled', false],
+      ['live', 'postponed', true],
+      ['live', 'cancelled', true],
+      ['postponed', 'scheduled', true],
+      ['scheduled', 'live', true],
+    ];
+    for (const [from, to, may] of table)
+      assert.equal(sourceMayMove(from, to), may, `${from} → ${to}`);
+  });
+
+  it('overrides a change by hand only when it knows more', () => {
+    const table: [string, FixtureRow, SourceFixture, boolean][] = [
+      ['its own last write', row('live', false), record('live', 1000, 10), true],
+      [
+        'postponed by hand, the file has a new date',
+        row('postponed', true),
+        record('scheduled', 9000),
+        true,
+      ],
+      [
+        'postponed by hand, the file still has the old date',
+        row('postponed', true),
+        record('scheduled'),
+        false,
+      ],
+      ['live by hand, then suspended', row('live', true), record('postponed'), true],
+      ['live by hand, then abandoned', row('live', true), record('cancelled'), true],
+      ['live by hand at 30, the source at 20', row('live', true), record('live', 1000, 20), false],
+      ['live by hand at 30, the source at 31', row('live', true), record('live', 1000, 31), true],
+      ['a final by hand, the source live', row('finished', true), record('live', 1000, 80), false],
+    ];
+    for (const [name, held, f, overrides] of table) {
+      assert.equal(sourceOverrides(f, held), overrides, name);
+    }
+  });
+});
+
+describe('a season that moves on by itself', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startServer();
+  });
+  after(() => h.close());
+
+  it('schedules a match postponed by hand at the new date the file gives it', async () => {
+    const file = (date: string) => ({
+      name: 'Turkish Süper Lig 2025/26',
+      matches: [{ round: 'R14', date, time: '19:00', team1: 'Göztepe', team2: 'Samsunspor' }],
+    });
+    h.clock.now = Date.UTC(2025, 11, 1, 12);
+    await importOpenfootball(h.db, file('2025-12-07'), { now: h.clock.now });
+    const { id } = await h.db
+      .selectFrom('fixtures')
+      .select('id')
+      .where('home', '=', 'Göztepe')
+      .executeTakeFirstOrThrow();
+    await setVoid(h.db, id, 'postponed', h.clock.now);
+    // The file, still on the old date, leaves it postponed.
+    await importOpenfootball(h.db, file('2025-12-07'), { now: h.clock.now });
+    const still = await h.db
+      .selectFrom('fixtures')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    assert.equal(still.status, 'postponed');
+
+    h.clock.now = Date.UTC(2026, 1, 8, 12);
+    const moved = await importOpenfootball(h.db, file('2026-02-12'), { now: h.clock.now });
+    assert.equal(moved.updated, 1);
+    const admin = await h.devLogin('erteleme@example.com');
+    const league = await foundLeague(h, admin);
+    const offered = await h.call('GET', '/fixtures', { token: admin, league: league.id });
+    const ids = (offered.body.fixtures as { fixtureId: number; kickoff: number }[]).map((f) => [
+      f.fixtureId,
+      f.kickoff,
+    ]);
+    // 19:00 in Istanbul on 12 February.
+    assert.deepEqual(ids, [[id, Date.UTC(2026, 1, 12, 16)]]);
+  });
+
+  it('lets a live match the source suspends become postponed, so its week can finish', async () => {
+    h.clock.now = Date.UTC(2026, 2, 1, 12);
+    const admin = await h.devLogin('askida@example.com');
+    const league = await foundLeague(h, admin);
+    const kickoff = h.clock.now + HOUR;
+    const live = (status: FixtureStatus, minute: number | null): SourceFixture => ({
+      sourceId: 'susp-1',
+      competition: 'Süper Lig',
+      home: 'Kasımpaşa',
+      away: 'Alanyaspor',
+      kickoff,
+      status,
+      minute,
+      homeGoals: status === 'live' ? 1 : null,
+      awayGoals: status === 'live' ? 0 : null,
+    });
+    await applyFixtures(h.db, 'api-football', [live('scheduled', null)], h.clock.now);
+    const { id } = await h.db
+      .selectFrom('fixtures')
+      .select('id')
+      .where('source_id', '=', 'susp-1')
+      .executeTakeFirstOrThrow();
+    const as = { token: admin, league: league.id };
+    assert.equal(
+      (await h.call('POST', '/weeks', { ...as, body: { fixtureIds: [id] } })).status,
+      200,
+    );
+    h.clock.now = kickoff + 30 * 60_000;
+    await applyFixtures(h.db, 'api-football', [live('live', 30)], h.clock.now);
+    h.clock.now += 10 * 60_000;
+    const suspended = await applyFixtures(
+      h.db,
+      'api-football',
+      [live('postponed', null)],
+      h.clock.now,
+    );
+    assert.equal(suspended.void, 1);
+    const history = await h.call('GET', '/history', as);
+    const [week] = history.body.weeks as { matches: { voided?: string }[] }[];
+    assert.equal(week?.matches[0]?.voided, 'postponed');
+    // Also when the live score was typed by hand: the source's suspension is news.
+    await setResult(h.db, id, { homeGoals: 2, awayGoals: 0, live: 40 }, h.clock.now, {
+      force: true,
+    });
+    await applyFixtures(h.db, 'api-football', [live('cancelled', null)], h.clock.now + 60_000);
+    const row = await h.db
+      .selectFrom('fixtures')
+      .select('status')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    assert.equal(row.status, 'cancelled');
+  });
+});
