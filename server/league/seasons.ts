@@ -1,4 +1,6 @@
 import type { Trx } from './access';
+import { isVoid } from './lock';
+import { weekMatches } from './matches';
 
 // Seasons run from 1 July to 30 June in Türkiye's time, three hours ahead of UTC all year; the
 // app groups weeks by the same rule.
@@ -9,6 +11,45 @@ const JULY = 6;
 export function seasonYear(at: number): number {
   const d = new Date(at + OFFSET_MS);
   return d.getUTCMonth() >= JULY ? d.getUTCFullYear() : d.getUTCFullYear() - 1;
+}
+
+/**
+ * The season of a week, as the app tells it too: that of the first kickoff of its matches that
+ * still take picks, or of all of them when every one is void.
+ */
+export function weekSeason(matches: readonly { kickoff: number; status: string }[]): number {
+  const playing = matches.filter((m) => !isVoid(m.status));
+  return seasonYear(Math.min(...(playing.length > 0 ? playing : matches).map((m) => m.kickoff)));
+}
+
+/**
+ * The weeks still being played that hold these fixtures take the season their matches now give
+ * them, numbered anew there: a week whose 30 June match is postponed belongs to the season of
+ * its July matches. A finished week keeps its season, as it keeps its matches.
+ */
+export async function followSeasons(trx: Trx, fixtureIds: readonly number[]) {
+  if (fixtureIds.length === 0) return;
+  const weeks = await trx
+    .selectFrom('weeks')
+    .innerJoin('week_matches', 'week_matches.week_id', 'weeks.id')
+    .select(['weeks.id', 'weeks.league_id', 'weeks.season'])
+    .distinct()
+    .where('weeks.finished_at', 'is', null)
+    .where('week_matches.fixture_id', 'in', [...fixtureIds])
+    .execute();
+  if (weeks.length === 0) return;
+  const matches = await weekMatches(
+    trx,
+    weeks.map((w) => w.id),
+  );
+  for (const w of weeks) {
+    const list = matches.get(w.id);
+    if (!list || list.length === 0) continue;
+    const season = weekSeason(list);
+    if (season === w.season) continue;
+    const number = await nextNumber(trx, w.league_id, season, w.id);
+    await trx.updateTable('weeks').set({ season, number }).where('id', '=', w.id).execute();
+  }
 }
 
 /** The number a week of `season` takes: one above the highest of that season in the league. */

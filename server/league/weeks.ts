@@ -6,7 +6,7 @@ import { confirmAdmin, requireAdmin, type Membership, type Trx } from './access'
 import { recordFinishedWeeks } from './finished';
 import { isLocked, reveal, weekLock } from './lock';
 import { weekText, writeRecord } from './record';
-import { nextNumber, seasonYear } from './seasons';
+import { nextNumber, weekSeason } from './seasons';
 import { openWeek, weekMatches } from './matches';
 
 const FIXTURE_WINDOW_MS = 10 * 24 * 60 * 60 * 1000;
@@ -64,7 +64,7 @@ export async function startWeek(
       );
       await trx.updateTable('weeks').set({ closed_at: now }).where('id', '=', current.id).execute();
     }
-    const season = seasonYear(Math.min(...fixtures.map((f) => f.kickoff)));
+    const season = weekSeason(fixtures);
     const week = await trx
       .insertInto('weeks')
       .values({
@@ -175,7 +175,7 @@ export async function updateWeek(
       )
       .execute();
     const first = Math.min(...fixtures.map((f) => f.kickoff));
-    const season = seasonYear(first);
+    const season = weekSeason(fixtures);
     await trx
       .updateTable('weeks')
       .set({

@@ -6,6 +6,8 @@ import { sql, type Insertable, type RawBuilder, type Selectable } from 'kysely';
 import { unavailable, type Db, type FixturesTable } from '../db';
 import type { Trx } from '../league/access';
 import { recordFinishedWeeks } from '../league/finished';
+import { isVoid } from '../league/lock';
+import { followSeasons } from '../league/seasons';
 import { cleanName, implausible, unstorable } from './check';
 import { remembered, sameClub, sourceClubName } from './clubs';
 import { heldRecord, hold, release } from './held';
@@ -424,6 +426,15 @@ async function runBatch(
       for (const id of plan.changes.keys()) touched.ids.add(id);
       await recordFinishedWeeks(trx, [...plan.recorded], now);
       await writeChanges(trx, source, [...plan.changes.values()], now);
+      // A match voided, brought back or moved may take its week into another season.
+      await followSeasons(
+        trx,
+        [...plan.changes.values()].flatMap(({ row, fields }) =>
+          fields && (fields.kickoff !== row.kickoff || isVoid(fields.status) !== isVoid(row.status))
+            ? [row.id]
+            : [],
+        ),
+      );
       if (plan.inserts.length > 0) await trx.insertInto('fixtures').values(plan.inserts).execute();
       return steps;
     }),

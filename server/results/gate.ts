@@ -7,6 +7,7 @@ import { sql, type Selectable } from 'kysely';
 import type { Db, FixturesTable } from '../db';
 import type { Q, Trx } from '../league/access';
 import { recordFinishedWeeks } from '../league/finished';
+import { followSeasons } from '../league/seasons';
 import type { FixtureStatus, SourceFixture } from './types';
 
 export type FixtureRow = Selectable<FixturesTable>;
@@ -137,7 +138,10 @@ export async function enterByHand(
     .set({ ...fields, updated_at: at })
     .where('id', '=', row.id)
     .execute();
-  if (entry.state !== 'live' && entry.state !== 'final') await storeWeekLocks(trx, row.id);
+  if (entry.state !== 'live' && entry.state !== 'final') {
+    await storeWeekLocks(trx, row.id);
+    await followSeasons(trx, [row.id]);
+  }
   return { ...row, ...fields, updated_at: at };
 }
 

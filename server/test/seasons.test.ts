@@ -4,10 +4,10 @@ import { readFileSync } from 'node:fs';
 import { join as joinPath } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { groupSeasons, seasonYear } from '../../logic/seasons';
+import { groupSeasons, seasonYear, weekSeasonYear } from '../../logic/seasons';
 import { seasonTable } from '../../logic/table';
 import type { Match, PastWeek, Week } from '../../store/types';
-import { addFixture, setResult } from '../fixtures';
+import { addFixture, setKickoff, setResult, setVoid } from '../fixtures';
 import { readOpenfootball } from '../results/openfootballFile';
 import { foundLeague, HOUR, join, startServer, type Harness, type League } from './harness';
 
@@ -252,6 +252,73 @@ describe('a week at the turn of the season', () => {
           new Date(p.first).toISOString(),
         );
       }
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('a week across 30 June whose first match is postponed', () => {
+  it('goes to the season of the matches still played, as the app files it, and keeps it', async () => {
+    const h = await startServer();
+    try {
+      const turn = Date.UTC(2027, 5, 30, 21, 0);
+      h.clock.now = Date.UTC(2027, 5, 1, 12);
+      const token = await h.devLogin('kurucu@example.com');
+      const league = await foundLeague(h, token);
+      const as = { token, league: league.id };
+      const played = await addFixture(
+        h.db,
+        { home: 'A', away: 'B', kickoff: h.clock.now + 2 * HOUR, league: 'Süper Lig' },
+        h.clock.now,
+      );
+      assert.equal(
+        (await h.call('POST', '/weeks', { ...as, body: { fixtureIds: [played] } })).status,
+        200,
+      );
+      h.clock.now += 4 * HOUR;
+      await setResult(h.db, played, { homeGoals: 1, awayGoals: 0 }, h.clock.now);
+      h.clock.now = turn - 5 * HOUR;
+      // Sessions idle for weeks end: the founder signs in again.
+      as.token = await h.devLogin('kurucu@example.com');
+      const ids = [];
+      for (const [i, kickoff] of [turn - 3 * HOUR, turn + 18 * HOUR, turn + 20 * HOUR].entries()) {
+        const match = { home: `Ev ${i}`, away: `Deplasman ${i}`, kickoff, league: 'Süper Lig' };
+        ids.push(await addFixture(h.db, match, h.clock.now));
+      }
+      assert.equal(
+        (await h.call('POST', '/weeks', { ...as, body: { fixtureIds: ids } })).status,
+        200,
+      );
+      const number = async () =>
+        ((await h.call('GET', '/state', as)).body.current as { week: Week }).week.number;
+      assert.equal(await number(), 2);
+      await setVoid(h.db, ids[0]!, 'postponed', h.clock.now);
+      assert.equal(await number(), 1);
+      const season = async () =>
+        (
+          await h.db
+            .selectFrom('weeks')
+            .select('season')
+            .orderBy('id', 'desc')
+            .executeTakeFirstOrThrow()
+        ).season;
+      assert.equal(await season(), 2027);
+      h.clock.now = turn + 23 * HOUR;
+      for (const id of ids.slice(1))
+        await setResult(h.db, id, { homeGoals: 0, awayGoals: 0 }, h.clock.now);
+      // Finished: brought back, the postponed match no longer moves the week.
+      await setKickoff(h.db, ids[0]!, turn + 40 * HOUR, h.clock.now);
+      assert.equal(await season(), 2027);
+      const history = await h.call('GET', '/history', as);
+      const weeks = history.body.weeks as PastWeek[];
+      assert.deepEqual(
+        weeks.map((w) => [w.week.number, weekSeasonYear(w.week, w.matches)]),
+        [
+          [1, 2027],
+          [1, 2026],
+        ],
+      );
     } finally {
       await h.close();
     }
