@@ -1,10 +1,13 @@
 // A group's finished weeks, built once per change and kept as text and compressed. A finished
-// week never changes (its matches are frozen, its picks locked), so a change elsewhere in the
-// group rebuilds nothing but the list; a week is built again only when what it shows moves: its
-// row (a rename, the reveal, the finish) or who plays (picks of members who left are not sent).
-import { createHash } from 'node:crypto';
+// week seldom changes (its matches are recorded as they finished, its picks locked), so a change
+// elsewhere in the group rebuilds nothing but the list; a week is built again only when what it
+// shows moves: its row (a rename, the reveal, the finish), its matches as recorded (an
+// administrator's correction) or who plays (picks of members who left are not sent).
+import { createHash, hash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+
+import { sql } from 'kysely';
 
 import type { Db } from '../db';
 import { clubStyle } from '../teams';
@@ -92,11 +95,25 @@ type Entry = {
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-const digest = (...parts: string[]) => {
-  const hash = createHash('sha256');
-  for (const part of parts) hash.update(part).update('\n');
-  return hash.digest('base64url');
-};
+const digest = (...parts: string[]) => hash('sha256', `${parts.join('\n')}\n`, 'base64url');
+
+/**
+ * What a week shows of its matches beyond its row, as one text per week read with the row: each
+ * recorded match as recorded (a correction rewrites it) under its fixture's names, one not
+ * recorded yet as its fixture stands (every writer of a fixture moves its `updated_at`). Only
+ * compared with itself in one process: matches aggregated in another order merely build the
+ * week again.
+ */
+const HELD = sql.raw(`wm.position, wm.fixture_id, wm.chosen_kickoff, wm.frozen, f.league, f.home,
+  f.away, case when wm.frozen is null then f.updated_at end`);
+
+function heldOf(db: Db) {
+  const from = sql`from week_matches wm join fixtures f on f.id = wm.fixture_id
+    where wm.week_id = weeks.id`;
+  return db.engine === 'pg'
+    ? sql<string | null>`(select string_agg(json_build_array(${HELD})::text, ',') ${from})`
+    : sql<string | null>`(select group_concat(json_array(${HELD})) ${from})`;
+}
 
 type Item = {
   week: ReturnType<typeof withLockAt>;
@@ -166,7 +183,8 @@ export function cachedHistory(db: Db) {
   ): Promise<{ weeks: Map<number, WeekText>; built: Built }> {
     const all = await db
       .selectFrom('weeks')
-      .selectAll()
+      .selectAll('weeks')
+      .select(heldOf(db).as('held'))
       .where('league_id', '=', leagueId)
       .orderBy('season', 'desc')
       .orderBy('number', 'desc')
@@ -181,16 +199,19 @@ export function cachedHistory(db: Db) {
       .execute();
     const cast = players.map((p) => p.user_id).join(',');
     const keyOf = (w: (typeof all)[number]) =>
-      JSON.stringify([
-        w.id,
-        w.name,
-        w.date_label,
-        w.lock_at,
-        w.revealed_at,
-        w.finished_at,
-        w.closed_at,
-        cast,
-      ]);
+      digest(
+        JSON.stringify([
+          w.id,
+          w.name,
+          w.date_label,
+          w.lock_at,
+          w.revealed_at,
+          w.finished_at,
+          w.closed_at,
+          cast,
+        ]),
+        w.held ?? '',
+      );
     const weeks = new Map<number, WeekText>();
     const missing = all.filter((w) => {
       const kept = before.get(w.id);
@@ -321,9 +342,9 @@ export function cachedHistory(db: Db) {
     entry.full ??= (async () => {
       const { shown } = await entry.built;
       // Of what is shown, so that every process, and a rebuild that changes nothing, agree on it.
-      const hash = createHash('sha256');
-      for (const w of shown) hash.update(w.text).update('\n');
-      const etag = `"${hash.digest('base64url').slice(0, 27)}"`;
+      const whole = createHash('sha256');
+      for (const w of shown) whole.update(w.text).update('\n');
+      const etag = `"${whole.digest('base64url').slice(0, 27)}"`;
       const body = new HistoryBody(HEAD + shown.map((w) => w.text).join(',') + TAIL, etag);
       count(m.league_id, entry, body.text.length, true);
       return body;
