@@ -234,17 +234,19 @@ export function cachedHistory(db: Db) {
       const done = batch.flatMap((w) => {
         const list = matches.get(w.id) ?? [];
         const lock = weekLock(list, w.revealed_at);
-        return w.closed_at !== null || lock.done ? [{ w, list, lock }] : [];
+        // By the one reveal rule: a week whose every match was voided before one kicked off
+        // was never revealed, and shows nobody's picks.
+        const revealed = isLocked(lock, now);
+        return w.closed_at !== null || lock.done ? [{ w, list, lock, revealed }] : [];
       });
       const picks = await predictions(
         db,
         leagueId,
-        done.map((d) => d.w.id),
+        done.filter((d) => d.revealed).map((d) => d.w.id),
       );
       await pause();
-      for (const { w, list, lock } of done) {
-        // A week whose every match was voided before one kicked off stays hidden.
-        if (w.closed_at === null && lock.revealedAt === null && isLocked(lock, now)) {
+      for (const { w, list, lock, revealed } of done) {
+        if (revealed && w.closed_at === null && lock.revealedAt === null) {
           await db.inLeague(leagueId, () => reveal(db, w.id, now));
           lock.revealedAt = now;
         }
@@ -255,7 +257,7 @@ export function cachedHistory(db: Db) {
         };
         // A week revealed just now is built again under its new key next time: same text.
         weeks.set(w.id, {
-          key: keyOf({ ...w, revealed_at: w.revealed_at ?? now }),
+          key: keyOf({ ...w, revealed_at: lock.revealedAt }),
           // Written as /history's schema lists the fields (a compiled writer costs the first
           // request some 20 ms of the event loop).
           text: JSON.stringify(item),
