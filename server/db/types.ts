@@ -105,6 +105,8 @@ export type ResultsCacheTable = {
   url: string;
   etag: string | null;
   last_modified: string | null;
+  /** The end of the days the answer was applied for. */
+  days_to: ColumnType<number | null, number | null | undefined, number | null>;
 };
 
 export type WeeksTable = {

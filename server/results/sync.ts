@@ -207,8 +207,16 @@ function backoff(failures: number, error: unknown): number {
   return Math.min(wait, MAX_WAIT_MS);
 }
 
-async function validatorsOf(db: Kysely<DB>): Promise<Map<string, Validators>> {
-  const rows = await db.selectFrom('results_cache').selectAll().execute();
+/**
+ * The validators of the answers applied for all the days asked for now: an answer applied when
+ * fewer days were asked for is read whole again, for the matches that have come into the days.
+ */
+async function validatorsOf(db: Kysely<DB>, days: Window): Promise<Map<string, Validators>> {
+  const rows = await db
+    .selectFrom('results_cache')
+    .selectAll()
+    .where('days_to', '>=', days.to)
+    .execute();
   return new Map(
     rows.map((r) => [r.url, { url: r.url, etag: r.etag, lastModified: r.last_modified }]),
   );
@@ -257,7 +265,7 @@ async function readAll(ctx: SyncContext, now: number) {
   const { db, provider } = ctx;
   const window = windowAt(now);
   const days = askedDays(window);
-  const cache = await validatorsOf(db);
+  const cache = await validatorsOf(db, days);
   const follow = await followed(db, provider.name, days);
   const wanted = (f: SourceFixture) =>
     (f.kickoff >= days.from && f.kickoff < days.to) || follow.has(f.sourceId);
@@ -278,11 +286,16 @@ async function readAll(ctx: SyncContext, now: number) {
     ...(unchanged > 0 ? [`${unchanged} not modified`] : []),
     ...(outside > 0 ? [`${outside} outside the days asked for, left out`] : []),
   ];
-  return { read, notes };
+  return { read, notes, days };
 }
 
 /** Applies what was read record by record, remembers the answers' validators, ends the pass. */
-async function applyAll(ctx: SyncContext, read: Read[], now: number): Promise<ApplySummary> {
+async function applyAll(
+  ctx: SyncContext,
+  read: Read[],
+  days: Window,
+  now: number,
+): Promise<ApplySummary> {
   const { db, provider, log } = ctx;
   const summary = emptySummary();
   for (const answer of read) {
@@ -291,9 +304,11 @@ async function applyAll(ctx: SyncContext, read: Read[], now: number): Promise<Ap
     if (v) {
       await db
         .insertInto('results_cache')
-        .values({ url: v.url, etag: v.etag, last_modified: v.lastModified })
+        .values({ url: v.url, etag: v.etag, last_modified: v.lastModified, days_to: days.to })
         .onConflict((oc) =>
-          oc.column('url').doUpdateSet({ etag: v.etag, last_modified: v.lastModified }),
+          oc
+            .column('url')
+            .doUpdateSet({ etag: v.etag, last_modified: v.lastModified, days_to: days.to }),
         )
         .execute();
     }
@@ -375,7 +390,7 @@ async function pass(
     }
     let summary: ApplySummary;
     try {
-      summary = await applyAll(ctx, read.read, now);
+      summary = await applyAll(ctx, read.read, read.days, now);
     } catch (error) {
       return await fail(error, 'while applying');
     }

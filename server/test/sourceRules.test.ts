@@ -1,14 +1,20 @@
 // How a source's word settles against the match as we hold it: what a file's status means, which
 // states a source may move a match between, and when it overrides a change made by hand.
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { importOpenfootball, setResult, setVoid } from '../fixtures';
 import { applyFixtures } from '../results/apply';
 import { sourceMayMove, sourceOverrides, type FixtureRow } from '../results/gate';
+import { openfootball } from '../results/openfootball';
 import { readOpenfootball } from '../results/openfootballFile';
+import { runPass } from '../results/sync';
 import type { FixtureStatus, SourceFixture } from '../results/types';
 import { foundLeague, HOUR, startServer, type Harness } from './harness';
+import { quiet, settings } from './sourceFakes';
 
 describe('an openfootball file says how a match ended', () => {
   const cases: [string, Record<string, unknown>, Partial<SourceFixture>][] = [
@@ -134,6 +140,49 @@ describe('a season that moves on by itself', () => {
     h = await startServer();
   });
   after(() => h.close());
+
+  it('adds the matches of an unchanged file as they come into the days a pass asks for', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'results-window-'));
+    try {
+      const file = join(dir, 'season.json');
+      const match = (date: string, team1: string, team2: string) => ({
+        round: 'Matchday',
+        date,
+        time: '20:00',
+        team1,
+        team2,
+      });
+      writeFileSync(
+        file,
+        JSON.stringify({
+          name: 'English Premier League 2025/26',
+          matches: [
+            match('2025-09-13', 'Arsenal', 'Chelsea'),
+            // After an international break: nine days after the first pass.
+            match('2025-09-19', 'Everton', 'Fulham'),
+          ],
+        }),
+      );
+      const s = settings({ source: 'openfootball', file, competitions: [] });
+      const ctx = { db: h.db, settings: s, provider: openfootball(s), log: quiet(), holder: 'w' };
+      const pass = async (at: number) => {
+        h.clock.now = at;
+        const run = await runPass(ctx, at, { force: true });
+        assert.ok(run.ran && run.ok);
+        const rows = await h.db.selectFrom('fixtures').select('home').orderBy('kickoff').execute();
+        return rows.map((r) => r.home);
+      };
+      assert.deepEqual(await pass(Date.UTC(2025, 8, 10, 12)), ['Arsenal']);
+      assert.deepEqual(await pass(Date.UTC(2025, 8, 10, 18)), ['Arsenal']);
+      assert.deepEqual(await pass(Date.UTC(2025, 8, 15, 12)), ['Arsenal', 'Everton']);
+      // Asked for the same days again, the unchanged file is not read again.
+      const again = await runPass(ctx, Date.UTC(2025, 8, 15, 18), { force: true });
+      assert.ok(again.ran && again.ok);
+      assert.match(ctx.log.lines.at(-1) ?? '', /not modified/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 
   it('schedules a match postponed by hand at the new date the file gives it', async () => {
     const file = (date: string) => ({

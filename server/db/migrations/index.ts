@@ -13,6 +13,7 @@ import * as m010 from './010_group_record';
 import * as m011 from './011_handover';
 import * as m013 from './013_seasons';
 import * as m014 from './014_league_versions';
+import * as m015 from './015_answer_days';
 
 type Step = { up: (db: Kysely<unknown>, engine: Engine) => Promise<void> };
 
@@ -33,6 +34,7 @@ export const MIGRATIONS: Record<string, Step> = {
   '011_handover': m011,
   '013_seasons': m013,
   '014_league_versions': m014,
+  '015_answer_days': m015,
 };
 
 /** Names earlier releases recorded that this one spells otherwise. */
