@@ -184,6 +184,12 @@ export async function confirmWriter(
   return { viewer: { ...m, ...row }, now };
 }
 
+/** A member's write that rests on the rights they hold: the league first, as in confirmAdmin. */
+export async function confirmMember(trx: Trx, db: Db, m: Membership) {
+  await lockLeague(trx, db.engine, m.league_id);
+  return confirmWriter(trx, db, m);
+}
+
 /** An administrator's write: the league's changes queued first, then the writer confirmed. */
 export async function confirmAdmin(trx: Trx, db: Db, m: Membership) {
   // In this order, so a removal (which holds the league) never waits on a row held here.

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { HttpError, T } from '../errors';
 import { forgetUser } from '../sessionCache';
-import { confirmAdmin, confirmWriter, lockLeague, type Membership, type Q } from './access';
+import { confirmAdmin, confirmMember, type Membership, type Q } from './access';
 import { writeRecord } from './record';
 
 export const HANDOVER_MS = 7 * 24 * 60 * 60 * 1000;
@@ -23,11 +23,12 @@ export async function openHandover(q: Q, leagueId: number, now: number) {
 
 /**
  * The super administrator offers the right to another member (or, with null, withdraws the
- * offer). The member must accept within a week; until then nothing changes.
+ * offer). The member must accept within a week; until then nothing changes. The offer ends
+ * when its target leaves the group or is taken out of it (see dropMember).
  */
 export async function offerHandover(db: Db, m: Membership, userId: number | null) {
-  if (m.super_admin !== 1) throw new HttpError(403, HANDOVER_TEXT.superOnly);
   await db.transaction().execute(async (trx) => {
+    // The right as the group holds it now, not as the request found it.
     const { viewer, now } = await confirmAdmin(trx, db, m);
     if (viewer.super_admin !== 1) throw new HttpError(403, HANDOVER_TEXT.superOnly);
     await trx.deleteFrom('handovers').where('league_id', '=', m.league_id).execute();
@@ -51,7 +52,7 @@ export async function offerHandover(db: Db, m: Membership, userId: number | null
       .execute();
     await writeRecord(
       trx,
-      m,
+      viewer,
       { kind: 'handoverOffered', target: { id: userId, name: target.nickname } },
       now,
     );
@@ -61,9 +62,7 @@ export async function offerHandover(db: Db, m: Membership, userId: number | null
 /** The member offered the right takes it; the one who offered it stays an administrator. */
 export async function acceptHandover(db: Db, m: Membership) {
   const from = await db.transaction().execute(async (trx) => {
-    // The league first, as every administrator's write takes it (see confirmAdmin).
-    await lockLeague(trx, db.engine, m.league_id);
-    const { now } = await confirmWriter(trx, db, m);
+    const { viewer, now } = await confirmMember(trx, db, m);
     const offer = await openHandover(trx, m.league_id, now);
     if (!offer || offer.to_id !== m.user_id) throw new HttpError(409, HANDOVER_TEXT.noOffer);
     await trx
@@ -79,7 +78,7 @@ export async function acceptHandover(db: Db, m: Membership) {
       .where('user_id', '=', m.user_id)
       .execute();
     await trx.deleteFrom('handovers').where('league_id', '=', m.league_id).execute();
-    await writeRecord(trx, m, { kind: 'handoverAccepted' }, now);
+    await writeRecord(trx, viewer, { kind: 'handoverAccepted' }, now);
     return offer.from_id;
   });
   forgetUser(db, from);

@@ -6,8 +6,7 @@ import { cleanText, humanText } from '../text';
 import {
   addMember,
   confirmAdmin,
-  confirmWriter,
-  lockLeague,
+  confirmMember,
   requireAdmin,
   type Membership,
   type Q,
@@ -174,12 +173,20 @@ async function targetMember(db: Q, m: Membership, userId: number) {
   return target;
 }
 
-/** Takes a user out of a group with their invitation, which would bring them straight back. */
+/**
+ * Takes a user out of a group with their invitation, which would bring them straight back, and
+ * the right offered to them, which they would otherwise take on coming back.
+ */
 async function dropMember(trx: Trx, leagueId: number, userId: number) {
   await trx
     .deleteFrom('memberships')
     .where('league_id', '=', leagueId)
     .where('user_id', '=', userId)
+    .execute();
+  await trx
+    .deleteFrom('handovers')
+    .where('league_id', '=', leagueId)
+    .where('to_id', '=', userId)
     .execute();
   const user = await trx
     .selectFrom('users')
@@ -196,14 +203,14 @@ async function dropMember(trx: Trx, leagueId: number, userId: number) {
 }
 
 export async function removeMember(db: Db, m: Membership, userId: number) {
-  requireAdmin(m);
   await db.transaction().execute(async (trx) => {
-    const { now } = await confirmAdmin(trx, db, m);
+    // Rights, and whether the target holds the group, as they stand under the league's lock.
+    const { viewer, now } = await confirmAdmin(trx, db, m);
     const target = await targetMember(trx, m, userId);
     await dropMember(trx, m.league_id, userId);
     await writeRecord(
       trx,
-      m,
+      viewer,
       { kind: 'memberRemoved', target: { id: userId, name: target.nickname } },
       now,
     );
@@ -219,10 +226,10 @@ export async function removeMember(db: Db, m: Membership, userId: number) {
 
 /** A member leaves on their own; they may join again with the code. */
 export async function leaveLeague(db: Db, m: Membership) {
-  if (m.super_admin === 1) throw new HttpError(403, T.superAdminLeave);
   await db.transaction().execute(async (trx) => {
-    await lockLeague(trx, db.engine, m.league_id);
-    await confirmWriter(trx, db, m);
+    // Not the right as the request found it: it may have been accepted since, on any process.
+    const { viewer } = await confirmMember(trx, db, m);
+    if (viewer.super_admin === 1) throw new HttpError(403, T.superAdminLeave);
     await dropMember(trx, m.league_id, m.user_id);
   });
   forgetUser(db, m.user_id);
