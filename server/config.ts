@@ -57,6 +57,8 @@ export type Config = {
   iosAppIds: string[];
   /** How long a stopping server waits for requests in flight. */
   shutdownGraceMs: number;
+  /** How long after its end a match without a result stops holding its week; 0 never. */
+  voidUnplayedMs: number;
   /** Where fixtures and results come from by themselves; null when no source is set. */
   results: ResultsSettings | null;
 };
@@ -145,6 +147,7 @@ export const SETTINGS = Type.Object({
   ANDROID_SHA256_CERT_FINGERPRINTS: text(),
   IOS_APP_ID: text(),
   SHUTDOWN_GRACE_SECONDS: count(10, 1),
+  VOID_UNPLAYED_HOURS: count(12),
   RESULTS_SOURCE: oneOf(['openfootball', 'api-football', 'football-data'], ''),
   RESULTS_URL: text(),
   RESULTS_FILE: text(),
@@ -280,6 +283,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     androidCertFingerprints: list(e.ANDROID_SHA256_CERT_FINGERPRINTS).map((f) => f.toUpperCase()),
     iosAppIds: list(e.IOS_APP_ID),
     shutdownGraceMs: e.SHUTDOWN_GRACE_SECONDS * 1000,
+    voidUnplayedMs: e.VOID_UNPLAYED_HOURS * 3_600_000,
     results: resultsSettings(e),
   };
 }

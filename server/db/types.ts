@@ -135,6 +135,8 @@ export type WeekMatchesTable = {
   chosen_kickoff: ColumnType<number | null, number | null | undefined, number | null>;
   /** The match as it stood when the week finished (JSON), whatever becomes of the fixture. */
   frozen: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 'postponed' or 'cancelled' for this week only, whatever the fixture does. */
+  voided: ColumnType<string | null, string | null | undefined, string | null>;
 };
 
 /** A source's record not applied: implausible, or refused by the database. */

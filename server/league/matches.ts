@@ -24,6 +24,7 @@ export const MATCH_COLUMNS = [
 export const WEEK_COLUMNS = [
   'week_matches.chosen_kickoff as chosen',
   'week_matches.frozen',
+  'week_matches.voided as week_void',
 ] as const;
 
 export type FixtureRow = Omit<
@@ -40,13 +41,20 @@ export const freeze = (m: FixtureRow): string =>
 
 /**
  * A week's matches as they count for it: a finished week's as they stood when it finished,
- * an unfinished week's as they stand, a match moved away from the week postponed for it.
+ * an unfinished week's as they stand, a match voided for the week or moved away from it
+ * postponed for it.
  */
-export function asInWeek(rows: (FixtureRow & { frozen: string | null })[]): FixtureRow[] {
+export function asInWeek(
+  rows: (FixtureRow & { frozen: string | null; week_void?: string | null })[],
+): FixtureRow[] {
   return inWeek(
-    rows.map(({ frozen, ...row }) =>
-      frozen === null ? row : { ...row, ...(JSON.parse(frozen) as FrozenMatch) },
-    ),
+    rows.map(({ frozen, week_void, ...row }) => {
+      if (frozen !== null) return { ...row, ...(JSON.parse(frozen) as FrozenMatch) };
+      // Void for this week only: the fixture goes on as it is for the other groups.
+      return week_void
+        ? { ...row, status: week_void, minute: null, home_goals: null, away_goals: null }
+        : row;
+    }),
   );
 }
 

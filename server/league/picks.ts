@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { HttpError, T } from '../errors';
 import { confirmWriter, type Membership, type Outcome } from './access';
 import { isLocked, reveal, weekLock } from './lock';
+import { weekMatches } from './matches';
 
 export async function savePicks(
   db: Db,
@@ -21,12 +22,8 @@ export async function savePicks(
       .executeTakeFirst();
     if (!week) throw new HttpError(404, T.noWeek);
     if (week.closed_at !== null) throw new HttpError(409, T.weekGone);
-    const matches = await trx
-      .selectFrom('week_matches')
-      .innerJoin('fixtures', 'fixtures.id', 'week_matches.fixture_id')
-      .select(['fixtures.id', 'fixtures.kickoff', 'fixtures.status'])
-      .where('week_matches.week_id', '=', weekId)
-      .execute();
+    // As they count for the week (a match moved away or voided for it does not lock it).
+    const matches = (await weekMatches(trx, [weekId])).get(weekId) ?? [];
     if (isLocked(weekLock(matches, week.revealed_at), now)) {
       // Kept, unlike the refused save: from this answer on the picks are everyone's to see.
       await reveal(trx, weekId, now);

@@ -1,15 +1,22 @@
 import fp from 'fastify-plugin';
 
 import { pushConfigured } from '../config';
+import { voidUnplayed } from '../league/unplayed';
 import { startPushSender } from '../push/sender';
 import { providerFor, startSync, type Timers } from '../results/sync';
+
+/** How often a process looks for matches left without a result. */
+const SWEEP_MS = 10 * 60_000;
 
 export type JobOptions = {
   /** The results sync's clock and timers; tests drive them. */
   syncTimers?: Timers;
 };
 
-/** The work the server does on its own: the results sync and the reminder sender. */
+/**
+ * The work the server does on its own: the results sync, the reminder sender and voiding the
+ * matches left without a result.
+ */
 export const jobs = fp(
   async (app, { syncTimers }: JobOptions) => {
     const { config, db } = app;
@@ -32,6 +39,19 @@ export const jobs = fp(
         }
         if (pushConfigured(config) && config.pushEveryMs > 0) {
           stops.push(startPushSender(db, config, app.log));
+        }
+        if (config.voidUnplayedMs > 0) {
+          const sweep = setInterval(() => {
+            db.now()
+              .then((now) => voidUnplayed(db, now, config.voidUnplayedMs))
+              .then(
+                (n) =>
+                  n > 0 && app.log.info(`${n} matches without a result voided for their weeks`),
+                (e: unknown) => app.log.warn({ err: e }, 'voiding matches without a result failed'),
+              );
+          }, SWEEP_MS);
+          (sweep as unknown as { unref?: () => void }).unref?.();
+          stops.push(() => clearInterval(sweep));
         }
       }),
     );

@@ -170,7 +170,7 @@ export function changeByHand(
  */
 export async function storeWeekLocks(db: Q, fixtureId: number): Promise<void> {
   const playing = sql`from week_matches wm join fixtures f on f.id = wm.fixture_id
-    where wm.week_id = weeks.id and f.status not in ('postponed', 'cancelled')`;
+    where wm.week_id = weeks.id and wm.voided is null and f.status not in ('postponed', 'cancelled')`;
   await sql`update weeks set lock_at = (select min(f.kickoff) ${playing})
     where closed_at is null
       and id in (select week_id from week_matches where fixture_id = ${fixtureId})

@@ -146,10 +146,13 @@ describe('doors racing each other', () => {
   let other: ReturnType<Harness['connect']>;
   before(async () => {
     h = await startServer();
-    other = h.connect();
+    // A second process's handle on PostgreSQL. SQLite serves one process, whose requests and
+    // passes take the one connection in turn (a second handle in the same process would wait
+    // on the first inside a synchronous call, so it stands for another process only in time).
+    other = h.db.engine === 'pg' ? h.connect() : h.db;
   });
   after(async () => {
-    await other.destroy();
+    if (other !== h.db) await other.destroy();
     await h.close();
   });
 

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
 import { importOpenfootball, setResult, setVoid } from '../fixtures';
 import { applyFixtures } from '../results/apply';
@@ -12,6 +12,7 @@ import { sourceMayMove, sourceOverrides, type FixtureRow } from '../results/gate
 import { openfootball } from '../results/openfootball';
 import { readOpenfootball } from '../results/openfootballFile';
 import { runPass } from '../results/sync';
+import { PLAYED_MS, voidUnplayed } from '../league/unplayed';
 import type { FixtureStatus, SourceFixture } from '../results/types';
 import { foundLeague, HOUR, startServer, type Harness } from './harness';
 import { quiet, settings } from './sourceFakes';
@@ -271,5 +272,95 @@ describe('a season that moves on by itself', () => {
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
     assert.equal(row.status, 'cancelled');
+  });
+});
+
+describe('a shared match nobody plays', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await startServer();
+  });
+  afterEach(() => h.close());
+
+  const setup = async (name: string) => {
+    const groups = [];
+    for (const g of ['A', 'B']) {
+      const token = await h.devLogin(`${name}-${g}@example.com`);
+      groups.push({ token, league: await foundLeague(h, token, { name: `${name} ${g}` }) });
+    }
+    const [played, stuck] = [await h.fixture(1), await h.fixture(2)];
+    for (const g of groups) {
+      const res = await h.call('POST', '/weeks', {
+        token: g.token,
+        league: g.league.id,
+        body: { fixtureIds: [played, stuck] },
+      });
+      assert.equal(res.status, 200, res.body.error);
+    }
+    return { groups, played: played!, stuck: stuck! };
+  };
+  const statusIn = async (g: { token: string; league: { id: string } }, id: number) => {
+    const res = await h.call('GET', '/state', { token: g.token, league: g.league.id });
+    const current = res.body.current as { matches: { fixtureId: number; voided?: string }[] };
+    return current.matches.find((m) => m.fixtureId === id)?.voided ?? null;
+  };
+  const lastRecord = async (g: { token: string; league: { id: string } }) => {
+    const res = await h.call('GET', '/record', { token: g.token, league: g.league.id });
+    return (res.body.entries as { actor: string; after: string }[])[0];
+  };
+
+  it("is voided by an administrator for the group's own week only", async () => {
+    const { groups, played, stuck } = await setup('Kendi');
+    const [a, b] = groups as [(typeof groups)[number], (typeof groups)[number]];
+    const as = { token: a.token, league: a.league.id };
+    const live = { fixtureId: stuck, state: 'live', homeGoals: 0, awayGoals: 0, minute: 1 };
+    h.clock.now += 2 * HOUR;
+    assert.equal((await h.call('POST', '/results', { ...as, body: live })).status, 403);
+    const res = await h.call('POST', '/results', {
+      ...as,
+      body: { fixtureId: stuck, state: 'cancelled' },
+    });
+    assert.equal(res.status, 200, res.body.error);
+    assert.equal(await statusIn(a, stuck), 'cancelled');
+    assert.equal(await statusIn(b, stuck), null);
+    assert.match((await lastRecord(a))!.after, /iptal\) · yalnızca bu grupta$/);
+    // Once the other match is final, the week is over for A alone.
+    await setResult(h.db, played, { homeGoals: 1, awayGoals: 0 }, h.clock.now);
+    const past = async (g: typeof a) =>
+      (
+        (await h.call('GET', '/history', { token: g.token, league: g.league.id })).body
+          .weeks as object[]
+      ).length;
+    assert.deepEqual([await past(a), await past(b)], [1, 0]);
+  });
+
+  it('is voided by the server for the weeks waiting on it, long after it should have ended', async () => {
+    const { groups, played, stuck } = await setup('Sunucu');
+    h.clock.now += 3 * HOUR;
+    await setResult(h.db, played, { homeGoals: 1, awayGoals: 1 }, h.clock.now);
+    const end = h.clock.now - HOUR + PLAYED_MS;
+    assert.equal(await voidUnplayed(h.db, end + 12 * HOUR, 12 * HOUR), 0);
+    h.clock.now = end + 12 * HOUR + 1;
+    // Two processes at once on PostgreSQL; SQLite's one process has its writes in turn.
+    const other = h.connect();
+    const sweeps = [h.db, other].map((db) => () => voidUnplayed(db, h.clock.now, 12 * HOUR));
+    const counts =
+      h.db.engine === 'pg'
+        ? await Promise.all(sweeps.map((sweep) => sweep()))
+        : [await sweeps[0]!(), await sweeps[1]!()];
+    await other.destroy();
+    assert.equal(counts[0]! + counts[1]!, 2, 'once for each group');
+    for (const g of groups) {
+      assert.equal(await statusIn(g, stuck), 'postponed');
+      const entry = await lastRecord(g);
+      assert.deepEqual([entry?.actor, /sonuç gelmedi/.test(entry?.after ?? '')], ['Sunucu', true]);
+    }
+    assert.equal(await voidUnplayed(h.db, h.clock.now, 12 * HOUR), 0);
+    const fixture = await h.db
+      .selectFrom('fixtures')
+      .select('status')
+      .where('id', '=', stuck)
+      .executeTakeFirstOrThrow();
+    assert.equal(fixture.status, 'scheduled');
   });
 });
