@@ -45,6 +45,19 @@ export async function lockLeague(trx: Trx, engine: Engine, leagueId: number) {
   }
 }
 
+/** Several leagues' locks, taken in ascending order so two such writers never wait in a ring. */
+export async function lockLeagues(trx: Trx, engine: Engine, leagueIds: number[]) {
+  if (engine === 'pg' && leagueIds.length > 0) {
+    await trx
+      .selectFrom('leagues')
+      .select('id')
+      .where('id', 'in', leagueIds)
+      .orderBy('id')
+      .forUpdate()
+      .execute();
+  }
+}
+
 type JoinOutcome = 'joined' | 'already' | 'full' | 'nameTaken';
 
 export async function addMember(

@@ -1,6 +1,7 @@
-import type { Db } from '../db';
-import { HttpError } from '../errors';
+import type { Db, Engine } from '../db';
+import { HttpError, T } from '../errors';
 import { forgetUser } from '../sessionCache';
+import { lockLeagues, type Trx } from './access';
 import { forgetInRecord } from './record';
 
 export const ACCOUNT_TEXT = {
@@ -8,6 +9,31 @@ export const ACCOUNT_TEXT = {
   handOverFirst: (group: string) =>
     `Önce "${group}" grubunun süper yöneticiliğini başka bir üyeye devret.`,
 } as const;
+
+/**
+ * Every group the user is in, locked as a hand-over, a leave or a removal locks it, so which of
+ * them the user holds is read as it stands. Then the user's own row, as a group's founding
+ * reads it (see createLeague): a group founded from then on waits for the deletion, and one
+ * founded just before is locked too. The row is held against that read only, not against rows
+ * that refer to it: a save of the user's picks meanwhile goes through rather than wait on the
+ * deletion that waits on it.
+ */
+async function lockGroupsOf(trx: Trx, engine: Engine, userId: number) {
+  if (engine !== 'pg') return;
+  const groups = async () =>
+    (
+      await trx
+        .selectFrom('memberships')
+        .select('league_id')
+        .where('user_id', '=', userId)
+        .execute()
+    ).map((g) => g.league_id);
+  const locked = await groups();
+  await lockLeagues(trx, engine, locked);
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
+  const late = (await groups()).filter((id) => !locked.includes(id));
+  await lockLeagues(trx, engine, late);
+}
 
 /**
  * Deletes an account once its address was typed back: its sessions, push subscriptions, picks,
@@ -21,10 +47,13 @@ export async function deleteAccount(db: Db, userId: number, typed: string) {
       .selectFrom('users')
       .select('email')
       .where('id', '=', userId)
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    // Deleted a moment ago from another device.
+    if (!user) throw new HttpError(401, T.session);
     if (typed.trim().toLowerCase() !== user.email.toLowerCase()) {
       throw new HttpError(400, ACCOUNT_TEXT.wrongEmail);
     }
+    await lockGroupsOf(trx, db.engine, userId);
     const held = await trx
       .selectFrom('memberships as m')
       .innerJoin('leagues', 'leagues.id', 'm.league_id')

@@ -113,11 +113,9 @@ export async function createLeague(
   input: { name: string; nickname: string; play: boolean },
   now: number,
 ): Promise<number> {
-  const user = await db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
+  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+  // Deleted since the request's session was read, by another of the person's devices.
+  if (!user) throw new HttpError(401, T.session);
   if (!canCreateLeague(config, user.email, user.email_verified === 1)) {
     throw new HttpError(403, T.createNotAllowed);
   }
@@ -136,6 +134,11 @@ export async function createLeague(
   if (Number(founded.n) >= config.maxFoundedGroups) throw new HttpError(409, T.tooManyGroups);
   return withFreeCode(db, (code) =>
     db.transaction().execute(async (trx) => {
+      // An account deletion holds this row until it commits (see lockGroupsOf): the founder
+      // is either still here, and the deletion then finds this group, or gone.
+      let founder = trx.selectFrom('users').select('id').where('id', '=', userId);
+      if (db.engine === 'pg') founder = founder.forShare();
+      if (!(await founder.executeTakeFirst())) throw new HttpError(401, T.session);
       const league = await trx
         .insertInto('leagues')
         .values({ name, invite_code: code, max_members: config.maxMembers, created_at: now })

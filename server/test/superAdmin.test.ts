@@ -190,6 +190,10 @@ describe('one super administrator, whatever two processes do at once', () => {
       (g) => () => call(two, '/leagues/leave', { token: g.heir, league: g.league, body: {} }),
     ],
     [
+      'the heir deletes the account',
+      (g) => () => call(two, '/account/delete', { token: g.heir, body: { email: g.email } }),
+    ],
+    [
       'an administrator removes the heir',
       (g) => () =>
         call(two, '/members/remove', {
@@ -212,6 +216,29 @@ describe('one super administrator, whatever two processes do at once', () => {
       }
     });
   }
+
+  it('leaves no group without one when its founder deletes the account while founding it', async () => {
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const email = `kuran-${round}@example.com`;
+      const token = await login(email);
+      const replies = await together(
+        [
+          () =>
+            call(one, '/leagues', {
+              token,
+              body: { name: 'Yeni Lig', nickname: 'Kuran', play: true },
+            }),
+          () => call(two, '/account/delete', { token, body: { email } }),
+        ],
+        round,
+      );
+      for (const r of replies) assert.ok(r.status < 500, `round ${round}: ${r.body.error}`);
+      // Founded first, the group was the account's alone and went with it.
+      const founded = Number(replies[0]!.body.leagueId ?? 0);
+      const left = await db.selectFrom('leagues').select('id').where('id', '=', founded).execute();
+      assert.deepEqual(left, [], `round ${round}: ${JSON.stringify(replies)}`);
+    }
+  });
 });
 
 describe('an offer to take the right', () => {
