@@ -73,7 +73,7 @@ function refused(e: unknown, fixtureId: number): never {
     case 'finished':
       // A live score on a final would reopen a settled week's points; nearly always a mistyped id.
       throw new Error(
-        `Maç ${fixtureId} bitmiş: biten bir maç yeniden canlıya alınmaz. Skoru düzeltmek için --live olmadan girin; yine de açmak için --force ekleyin.`,
+        `fixture ${fixtureId} is finished: a final is not made live again. Enter a corrected final without --live, or add --force to reopen it anyway.`,
       );
   }
 }

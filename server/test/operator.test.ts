@@ -48,7 +48,7 @@ describe('operator commands', () => {
       // A final is never reopened by mistake; a corrected final, or --force, still goes in.
       await assert.rejects(
         setResult(h.db, id, { homeGoals: 2, awayGoals: 2, live: 80 }, START),
-        new RegExp(`^Error: Maç ${id} bitmiş: biten bir maç yeniden canlıya alınmaz.*--force`),
+        new RegExp(`^Error: fixture ${id} is finished: a final is not made live again.*--force`),
       );
       assert.equal((await row(h.db, id)).status, 'finished');
       const later = START + 4 * HOUR;
