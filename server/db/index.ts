@@ -69,6 +69,8 @@ export function openDb(options: DbOptions): Db {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  // Deleted rows are overwritten with zeros, so what an account deletion takes leaves the file.
+  database.pragma('secure_delete = ON');
   const dialect = new SqliteDialect({ database: preparedOnce(database) });
   // Another connection's commit moves data_version; this handle's own writes are counted here.
   const dataVersion = database.prepare('pragma data_version').pluck();

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type { Db, Engine } from '../db';
 import { HttpError, T } from '../errors';
 import { forgetUser } from '../sessionCache';
@@ -90,4 +92,7 @@ export async function deleteAccount(db: Db, userId: number, typed: string) {
     await trx.deleteFrom('users').where('id', '=', userId).execute();
   });
   forgetUser(db, userId);
+  // The zeroed pages into the data file, and the write-ahead log that still holds their former
+  // content emptied (it would otherwise be overwritten only as the log comes round again).
+  if (db.engine === 'sqlite') await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
 }

@@ -1,13 +1,15 @@
-// A group has exactly one super administrator whatever two server processes do at once, and an
-// offer to take the right ends with its target.
+// A group has exactly one super administrator whatever two server processes do at once, an
+// offer to take the right ends with its target, and a deleted account leaves the data file.
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createECDH, randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join as joinPath } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { sql } from 'kysely';
 import pg from 'pg';
+import webpush from 'web-push';
 
 import { openDb, type Db } from '../db';
 import { foundLeague, HOUR, join, startServer, userId, type Harness, type League } from './harness';
@@ -295,4 +297,73 @@ describe('an offer to take the right', () => {
       assert.equal((founder.body.viewer as { superAdmin: boolean }).superAdmin, true);
     });
   }
+});
+
+describe('a deleted account in the SQLite file', { skip: !!process.env.DATABASE_URL }, () => {
+  const VAPID = webpush.generateVAPIDKeys();
+  let h: Harness;
+  before(async () => {
+    h = await startServer({
+      vapidPublicKey: VAPID.publicKey,
+      vapidPrivateKey: VAPID.privateKey,
+      vapidSubject: 'mailto:lig@example.com',
+      pushHosts: ['127.0.0.1'],
+      pushEveryMs: 0,
+    });
+  });
+  after(() => h.close());
+
+  it('leaves neither its address, name nor push endpoint in the data file or its log', async () => {
+    const file = (
+      await sql<{
+        file: string;
+      }>`select file from pragma_database_list where name = 'main'`.execute(h.db)
+    ).rows[0]!.file;
+    const traces = {
+      address: 'zeynep.gizlisoy@example.com',
+      name: 'Zeynep Gizlisoy',
+      endpoint: `http://127.0.0.1:9/abonelik-${randomBytes(6).toString('hex')}`,
+    };
+    const founder = await h.devLogin('kalan@example.com');
+    const league = await foundLeague(h, founder);
+    const leaving = await h.devLogin(traces.address, traces.name);
+    await join(h, league, leaving, 'Zeynep');
+    const browser = createECDH('prime256v1');
+    browser.generateKeys();
+    const subscribed = await h.call('POST', '/push/subscribe', {
+      token: leaving,
+      league: league.id,
+      body: {
+        endpoint: traces.endpoint,
+        keys: {
+          p256dh: browser.getPublicKey().toString('base64url'),
+          auth: randomBytes(16).toString('base64url'),
+        },
+      },
+    });
+    assert.equal(subscribed.status, 200, subscribed.body.error);
+    // Invited too: the address stands in the invitations as well.
+    const invited = await h.call('POST', '/invites', {
+      token: founder,
+      league: league.id,
+      body: { email: traces.address },
+    });
+    assert.equal(invited.status, 200, invited.body.error);
+
+    const found = () => {
+      const bytes = [file, `${file}-wal`].filter((f) => existsSync(f)).map((f) => readFileSync(f));
+      return Object.entries(traces)
+        .filter(([, text]) => bytes.some((b) => b.includes(Buffer.from(text))))
+        .map(([what]) => what);
+    };
+    assert.deepEqual(found(), ['address', 'name', 'endpoint'], 'stored before');
+
+    const gone = await h.call('POST', '/account/delete', {
+      token: leaving,
+      body: { email: traces.address },
+    });
+    assert.equal(gone.status, 200, gone.body.error);
+    // Zeroed where they stood, and the log that held their pages emptied by the deletion.
+    assert.deepEqual(found(), []);
+  });
 });
