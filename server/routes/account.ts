@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { deleteAccount } from '../league/account';
 import { Ok } from '../schemas';
 import { answers, ok } from './reply';
-import { DELETE_PAGE, DELETE_SCRIPT, PRIVACY_PAGE } from './pages';
+import { DELETE_PAGE, DELETE_SCRIPT, privacyPage } from './pages';
 
 const Body = Type.Object(
   { email: Type.String({ minLength: 1, maxLength: 320 }) },
@@ -30,7 +30,7 @@ export async function accountPages(app: FastifyInstance) {
     app.get(path, async (_req, reply) =>
       reply.header('cache-control', 'no-cache').type(type).send(body),
     );
-  page('/gizlilik', PRIVACY_PAGE, 'text/html; charset=utf-8');
+  page('/gizlilik', privacyPage(app.db.engine), 'text/html; charset=utf-8');
   page('/hesap-sil', DELETE_PAGE, 'text/html; charset=utf-8');
   page('/hesap-sil.js', DELETE_SCRIPT, 'text/javascript; charset=utf-8');
 }

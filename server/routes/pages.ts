@@ -1,5 +1,6 @@
 // The league server's own pages: what it keeps about people, and deleting an account without
 // the app. Turkish, like every text people read; scripts come from files of this server only.
+import type { Engine } from '../db';
 
 const STYLE = `body{margin:0;background:#0B0F0D;color:#F2F5F1;font:16px/1.55 system-ui,sans-serif}
 main{max-width:640px;margin:0 auto;padding:32px 20px 48px}h1{font-size:28px;margin:0 0 16px}
@@ -17,9 +18,19 @@ const shell = (title: string, body: string, script = '') => `<!doctype html>
 <body><main>${body}</main>${script}</body></html>
 `;
 
-export const PRIVACY_PAGE = shell(
-  'Gizlilik',
-  `<h1>Gizlilik</h1>
+/** Where deleted data goes, as this server's storage does it: each promises only what it keeps. */
+const ERASED: Record<Engine, string> = {
+  sqlite: `Silinen bilgilerin veritabanı dosyasındaki yerine sıfır yazılır ve dosyanın değişiklik
+günlüğü silmenin ardından boşaltılır: silinen bilgiler sunucunun dosyalarında kalmaz.`,
+  pg: `Silinen bilgiler o andan itibaren hiçbir yanıtta görünmez. Ama veritabanı silinen satırların
+yerini hemen temizlemez: sunucunun diskinde üzerlerine yeni kayıtlar yazılana, değişiklik
+günlüğünde de günlük dosyaları yeniden kullanılana kadar durabilirler.`,
+};
+
+export const privacyPage = (engine: Engine) =>
+  shell(
+    'Gizlilik',
+    `<h1>Gizlilik</h1>
 <p>MORVEL VIVI arkadaşlar arasında oynanan bir tahmin ligidir. Bu sunucu yalnızca oyunun
 çalışması için gerekenleri saklar ve hiçbir şeyi reklam için kullanmaz, kimseye satmaz.</p>
 <h2>Ne saklanır, neden</h2>
@@ -45,8 +56,8 @@ bilgiler yedeklerden de o yedeklerin saklanma süresi bitince kalkar.</p>
 Google ile giriş yapıp silebilirsin. Hesabınla birlikte oturumların, bildirim aboneliklerin,
 tahminlerin, üyeliklerin ve adresine gelen davetler silinir; grup kaydındaki satırlar kalır ama
 adının yerinde "silinmiş üye" yazar. Kurduğun ve başka üyesi olan bir grubu önce başka bir üyeye
-devretmelisin; tek başına olduğun gruplar seninle birlikte silinir.</p>`,
-);
+devretmelisin; tek başına olduğun gruplar seninle birlikte silinir. ${ERASED[engine]}</p>`,
+  );
 
 export const DELETE_PAGE = shell(
   'Hesabımı sil',
