@@ -1,7 +1,8 @@
 import { buildPastWeeks } from '@/demo/weeks';
 import { GROUP } from '@/demo/data';
 import type { Match, Member, PastWeek, Predictions, Season, Week } from '@/store/types';
-import { opensOnSeasonEnd, seasonRecap } from './seasonRecap';
+import type { Standing } from './scoring';
+import { opensOnSeasonEnd, seasonBests, seasonRecap } from './seasonRecap';
 
 const team = (name: string) => ({ name, short: name.slice(0, 3), color: '#FFFFFF' });
 const match = (id: string, homeGoals: number, awayGoals: number): Match => ({
@@ -113,5 +114,36 @@ describe('opensOnSeasonEnd', () => {
     ['the group has no season yet', [], null, false],
   ])('%s', (_label, seasons, current, opens) => {
     expect(opensOnSeasonEnd(seasons, current)).toBe(opens);
+  });
+});
+
+describe('seasonBests', () => {
+  const row = (memberId: string, correct: number, played: number): Standing => ({
+    memberId,
+    points: 0,
+    correct,
+    solo: 0,
+    hits: [],
+    played,
+    rank: 1,
+  });
+  const accuracyOf = (rows: Standing[]) =>
+    seasonBests(rows, (id) => id).find((b) => b.label === 'En iyi isabet');
+
+  it.each([
+    [
+      'the unrounded share decides, not the percentage shown',
+      [row('a', 106, 301), row('b', 105, 301)],
+      ['a'],
+      '%35',
+    ],
+    [
+      'equal shares tie, whatever was played',
+      [row('a', 2, 3), row('b', 4, 6), row('c', 1, 3)],
+      ['a', 'b'],
+      '%67',
+    ],
+  ])('%s', (_, rows, names, value) => {
+    expect(accuracyOf(rows)).toEqual({ label: 'En iyi isabet', names, value });
   });
 });

@@ -43,31 +43,37 @@ export type SeasonRecap = {
 
 type BestRule = {
   label: string;
+  /** What decides, exactly: a share is compared unrounded, never by the percentage shown. */
   value: (row: Standing) => number;
-  text: (n: number) => string;
+  text: (row: Standing) => string;
 };
 
 const BESTS: BestRule[] = [
   {
     label: 'En çok hafta birinciliği',
     value: (row) => row.weekWins ?? 0,
-    text: (n) => `${n} hafta`,
+    text: (row) => `${row.weekWins ?? 0} hafta`,
   },
-  { label: 'En çok tek bilen', value: (row) => row.solo, text: (n) => `${n} maç` },
+  { label: 'En çok tek bilen', value: (row) => row.solo, text: (row) => `${row.solo} maç` },
   {
     label: 'En iyi isabet',
-    value: (row) => accuracy(row.correct, row.played),
-    text: (n) => `%${n}`,
+    // Equal shares divide to the same number (2/3 and 4/6 alike); 106/301 beats 105/301 though
+    // both show as %35.
+    value: (row) => (row.played > 0 ? row.correct / row.played : 0),
+    text: (row) => `%${accuracy(row.correct, row.played)}`,
   },
 ];
 
 /** Every best somebody holds: the members who share its highest value above 0. */
-function seasonBests(rows: readonly Standing[], nameOf: (id: string) => string): SeasonBest[] {
+export function seasonBests(
+  rows: readonly Standing[],
+  nameOf: (id: string) => string,
+): SeasonBest[] {
   return BESTS.flatMap(({ label, value, text }) => {
     const top = Math.max(0, ...rows.map(value));
     if (top <= 0) return [];
-    const names = rows.filter((row) => value(row) === top).map((row) => nameOf(row.memberId));
-    return [{ label, names, value: text(top) }];
+    const holders = rows.filter((row) => value(row) === top);
+    return [{ label, names: holders.map((row) => nameOf(row.memberId)), value: text(holders[0]!) }];
   });
 }
 
