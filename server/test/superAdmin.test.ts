@@ -206,10 +206,10 @@ describe('one super administrator, whatever two processes do at once', () => {
     ],
   ];
 
-  for (const [name, rival] of races) {
+  for (const [i, [name, rival]] of races.entries()) {
     it(`keeps one when the heir accepts as ${name}`, async () => {
       for (let round = 0; round < ROUNDS; round += 1) {
-        const g = await offered(`${races.findIndex((r) => r[0] === name)}-${round}`);
+        const g = await offered(`${i}-${round}`);
         const replies = await together([accept(g), rival(g)], round);
         for (const r of replies) assert.ok(r.status < 500, `round ${round}: ${r.body.error}`);
         const now = await holders(g.league);
