@@ -1,5 +1,8 @@
 // Command-line tool of the league server: serve, import and list fixtures, move kickoffs,
 // postpone or cancel matches, enter results, sync with the results source.
+// First, before any module that an older Node could not load.
+import './nodeVersion';
+
 import { existsSync, readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 

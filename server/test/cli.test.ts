@@ -1,0 +1,114 @@
+// The operator's command-line tool as the host runs it: a process of its own, its settings from
+// a settings file, on the storage the suite runs on (a database of its own on PostgreSQL).
+import assert from 'node:assert/strict';
+import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import pg from 'pg';
+
+import { tooOld } from '../nodeVersion';
+
+const CLI = fileURLToPath(new URL('../cli.ts', import.meta.url));
+const TSX = pathToFileURL(require.resolve('tsx')).href;
+
+const dirs: string[] = [];
+after(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+type Ran = { code: number | null; stdout: string; stderr: string };
+
+/** `cli.ts <args>` on `node`, started in the host folder `dir` with its settings file. */
+function start(dir: string, args: string[], node = process.execPath) {
+  // Only what cron gives a command: none of this run's own settings (DATABASE_URL).
+  const env: Record<string, string | undefined> = {
+    PATH: process.env.PATH,
+    LEAGUE_ENV_FILE: join(dir, '.env'),
+  };
+  return spawn(node, ['--import', TSX, CLI, ...args], {
+    cwd: dir,
+    env: env as NodeJS.ProcessEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+function run(dir: string, args: string[], node?: string): Promise<Ran> {
+  const child = start(dir, args, node);
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+  return new Promise((done) => child.on('close', (code) => done({ code, stdout, stderr })));
+}
+
+/** A host folder with a settings file naming a new, empty database. */
+async function host(settings: Record<string, string> = {}): Promise<{ dir: string; url: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'league-cli-'));
+  dirs.push(dir);
+  let url = '';
+  if (process.env.DATABASE_URL) {
+    const name = `cli_${process.pid}_${randomBytes(4).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const own = new URL(process.env.DATABASE_URL);
+    own.pathname = `/${name}`;
+    url = own.href;
+  }
+  const lines = Object.entries({
+    DATA_FILE: join(dir, 'league.sqlite'),
+    DATABASE_URL: url,
+    LOG_LEVEL: 'silent',
+    ...settings,
+  }).map(([name, value]) => `${name}=${value}`);
+  writeFileSync(join(dir, '.env'), `${lines.join('\n')}\n`);
+  return { dir, url };
+}
+
+describe('an older Node', () => {
+  const cases: [version: string, range: string, refused: boolean][] = [
+    ['v20.20.2', '>=22.13', true],
+    ['v22.12.9', '>=22.13', true],
+    ['v22.13.0', '>=22.13', false],
+    ['v23.0.0', '>=22.13', false],
+    ['v26.10.0', '>=22.13', false],
+    ['v22.13.0', '>=22.13.1', true],
+  ];
+  for (const [version, range, refused] of cases) {
+    it(`${version} against ${range}: ${refused ? 'refused' : 'runs'}`, () => {
+      assert.equal(tooOld(version, range) !== null, refused);
+    });
+  }
+
+  // The host's own Node when it is older (Debian's: 20), as a unit or a cron line may find it.
+  const old = ['/usr/bin/node', '/usr/local/bin/node'].find((node) => {
+    try {
+      const version = execFileSync(node, ['--version'], { encoding: 'utf8' }).trim();
+      return tooOld(version, '>=22.13') !== null;
+    } catch {
+      return false;
+    }
+  });
+  it('stops the server and every command at once, naming the Node it found', async (t) => {
+    if (!old) return t.skip('no Node older than 22.13 on this machine');
+    const version = execFileSync(old, ['--version'], { encoding: 'utf8' }).trim();
+    const { dir } = await host();
+    for (const args of [['serve'], ['fixtures'], ['backup', join(dir, 'copy.sqlite')]]) {
+      const refused = await run(dir, args, old);
+      assert.equal(refused.code, 1, `${args[0]}: ${refused.stderr}`);
+      assert.equal(refused.stdout, '');
+      assert.match(
+        refused.stderr,
+        new RegExp(
+          `^This server needs Node >=22\\.13; ${old} is ${version.replaceAll('.', '\\.')}\\.`,
+        ),
+      );
+    }
+  });
+});
