@@ -117,12 +117,15 @@ async function currentWeekFor(trx: Trx, m: Membership, weekId: number) {
 }
 
 /**
- * Whether the open week is past its lock as its matches stand now; a week found locked is
- * recorded as revealed, so the caller refuses after committing rather than by throwing.
+ * Whether the open week can no longer change: past its lock as its matches stand now, or over
+ * (every match final or void: it is history, even when nothing of it was played). A week found
+ * locked is recorded as revealed, so the caller refuses after committing rather than by throwing;
+ * one over without being played stays hidden.
  */
 async function lockedNow(trx: Trx, week: { id: number; revealed_at: number | null }, now: number) {
   const matches = (await weekMatches(trx, [week.id])).get(week.id) ?? [];
-  if (!isLocked(weekLock(matches, week.revealed_at), now)) return false;
+  const lock = weekLock(matches, week.revealed_at);
+  if (!isLocked(lock, now)) return lock.done;
   await reveal(trx, week.id, now);
   return true;
 }

@@ -111,9 +111,28 @@ describe('an administrator entering a score', () => {
     assert.deepEqual((await stateOf(h, g.admin, g.league)).predictions, {});
     const history = await h.call('GET', '/history', as);
     assert.equal(history.status, 200);
-    for (const week of history.body.weeks as { predictions: Picks }[]) {
-      assert.deepEqual(week.predictions, {});
+    const listed = history.body.weeks as { week: { id: string }; predictions: Picks }[];
+    assert.deepEqual(
+      listed.map((w) => [w.week.id, w.predictions]),
+      [[weekId, {}]],
+    );
+    // Over, it is history: not edited nor deleted, only closed by the next week.
+    const later = await h.fixture(30);
+    for (const [path, body] of [
+      ['/weeks/update', { weekId, fixtureIds: [...fixtures, later] }],
+      ['/weeks/delete', { weekId }],
+    ] as const) {
+      assert.equal((await h.call('POST', path, { ...as, body })).status, 409, path);
     }
+    assert.equal(
+      (await h.call('POST', '/weeks', { ...as, body: { fixtureIds: [later] } })).status,
+      200,
+    );
+    const after = await h.call('GET', '/history', as);
+    assert.deepEqual(
+      (after.body.weeks as typeof listed).map((w) => [w.week.id, w.predictions]),
+      [[weekId, {}]],
+    );
   });
   it('follows the match in an open week after an entry, and never takes up a void one', async () => {
     const g = await group(h, 'Açık');
