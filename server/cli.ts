@@ -36,8 +36,9 @@ const USAGE = `usage (settings from server/.env, or the file LEAGUE_ENV_FILE nam
   ${COMMAND} import <file.json> [--zone Europe/Istanbul] [--league "Süper Lig"] [--default-time 19:00] [--shift-to-now]
       --shift-to-now (demo data): moves a past season forward by whole weeks so it starts within
       the coming week, every match still to be played
-  ${COMMAND} fixtures [--days 14] [--past-days 7] [--json]
-      fixtures kicking off from --past-days ago to --days ahead, with their ids
+  ${COMMAND} fixtures [--days 14] [--past-days 7] [--limit <n>] [--json]
+      fixtures kicking off from --past-days ago to --days ahead, with their ids: all of them,
+      or the first --limit (and a line saying more are left)
   ${COMMAND} fixture add <home> <away> <kickoff> [league]
       kickoff: an ISO time ("2026-05-01T17:00:00Z"), epoch milliseconds, "+90m" / "+2h" from now
       or "now"
@@ -140,6 +141,7 @@ function parse(argv: string[]) {
       force: { type: 'boolean' },
       days: { type: 'string' },
       'past-days': { type: 'string' },
+      limit: { type: 'string' },
       json: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -230,16 +232,30 @@ async function fixtureAddCommand({ config, rest, now }: Run) {
 async function fixturesCommand({ config, values, now }: Run) {
   const ahead = values.days === undefined ? 14 : int(values.days, '--days');
   const back = values['past-days'] === undefined ? 7 : int(values['past-days'], '--past-days');
+  const limit = values.limit === undefined ? undefined : int(values.limit, '--limit');
+  if (limit !== undefined && limit < 1) throw new Error('--limit must be a whole number above 0');
+  // One more than asked for says whether any are left.
   const rows = await withDb(config, (db) =>
-    listFixtures(db, now, { back: back * DAY_MS, ahead: ahead * DAY_MS }),
+    listFixtures(db, now, {
+      back: back * DAY_MS,
+      ahead: ahead * DAY_MS,
+      ...(limit === undefined ? {} : { limit: limit + 1 }),
+    }),
   );
+  const more = limit !== undefined && rows.length > limit;
+  if (more) rows.length = limit;
   if (values.json) {
-    console.log(JSON.stringify({ fixtures: rows }));
+    console.log(JSON.stringify({ fixtures: rows, more }));
   } else if (rows.length === 0) {
     console.log(`no fixtures from ${back} days ago to ${ahead} days ahead`);
   } else {
     console.log('    id  kickoff (TRT)     state  match');
     for (const f of rows) console.log(fixtureLine(f));
+  }
+  if (more) {
+    console.error(
+      `more fixtures in the window than --limit ${limit}: raise it, or narrow the days`,
+    );
   }
 }
 

@@ -147,13 +147,16 @@ export type FixtureLine = {
   awayGoals: number | null;
 };
 
-/** Fixtures from `back` before now to `ahead` after it, by kickoff: recent and upcoming. */
+/**
+ * Fixtures from `back` before now to `ahead` after it, by kickoff: recent and upcoming; all of
+ * them, or the first `limit`.
+ */
 export async function listFixtures(
   db: Db,
   now: number,
-  window: { back: number; ahead: number },
+  window: { back: number; ahead: number; limit?: number },
 ): Promise<FixtureLine[]> {
-  const rows = await db
+  let query = db
     .selectFrom('fixtures')
     .select([
       'id',
@@ -169,9 +172,9 @@ export async function listFixtures(
     .where('kickoff', '>=', now - window.back)
     .where('kickoff', '<=', now + window.ahead)
     .orderBy('kickoff')
-    .orderBy('id')
-    .limit(1000)
-    .execute();
+    .orderBy('id');
+  if (window.limit !== undefined) query = query.limit(window.limit);
+  const rows = await query.execute();
   return rows.map((r) => ({
     id: r.id,
     kickoff: r.kickoff,

@@ -11,7 +11,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import pg from 'pg';
 
+import { migrate, openDb } from '../db';
 import { tooOld } from '../nodeVersion';
+import { START } from './harness';
 
 const CLI = fileURLToPath(new URL('../cli.ts', import.meta.url));
 const TSX = pathToFileURL(require.resolve('tsx')).href;
@@ -70,6 +72,57 @@ async function host(settings: Record<string, string> = {}): Promise<{ dir: strin
   writeFileSync(join(dir, '.env'), `${lines.join('\n')}\n`);
   return { dir, url };
 }
+
+describe('fixtures', () => {
+  it('lists every fixture of the window, or as many as --limit says and that more are left', async () => {
+    const { dir, url } = await host();
+    const db = openDb(url ? { url } : { file: join(dir, 'league.sqlite') });
+    try {
+      await migrate(db);
+      const rows = Array.from({ length: 1029 }, (_, i) => ({
+        ext_key: null,
+        league: 'Süper Lig',
+        home: `Ev ${i}`,
+        away: `Deplasman ${i}`,
+        kickoff: START + i * 3_600_000,
+        status: 'scheduled' as const,
+        minute: null,
+        home_goals: null,
+        away_goals: null,
+        events: null,
+        updated_at: START,
+      }));
+      await db.insertInto('fixtures').values(rows).execute();
+    } finally {
+      await db.destroy();
+    }
+    // A window of a century either side, whatever the day the suite runs on.
+    const window = ['--past-days', '36500', '--days', '36500'];
+
+    const all = await run(dir, ['fixtures', '--json', ...window]);
+    assert.equal(all.code, 0, all.stderr);
+    const listed = (JSON.parse(all.stdout) as { fixtures: { home: string }[] }).fixtures;
+    assert.deepEqual(
+      [listed.length, listed[0]?.home, listed.at(-1)?.home],
+      [1029, 'Ev 0', 'Ev 1028'],
+    );
+
+    const cut = await run(dir, ['fixtures', ...window, '--limit', '1000']);
+    assert.equal(cut.code, 0, cut.stderr);
+    const lines = cut.stdout.trimEnd().split('\n');
+    // The heading, then the first thousand by kickoff.
+    assert.equal(lines.length, 1001);
+    assert.match(lines.at(-1) ?? '', /Ev 999 – Deplasman 999/);
+    assert.match(cut.stderr, /more fixtures in the window.*--limit/);
+
+    const json = await run(dir, ['fixtures', '--json', ...window, '--limit', '10']);
+    const page = JSON.parse(json.stdout) as { fixtures: unknown[]; more: boolean };
+    assert.deepEqual([page.fixtures.length, page.more], [10, true]);
+
+    const bad = await run(dir, ['fixtures', '--limit', '0']);
+    assert.deepEqual([bad.code, bad.stderr.trim()], [1, '--limit must be a whole number above 0']);
+  });
+});
 
 describe('an older Node', () => {
   const cases: [version: string, range: string, refused: boolean][] = [
