@@ -57,7 +57,7 @@ const USAGE = `usage (settings from server/.env, or the file LEAGUE_ENV_FILE nam
       shows one; with --force applies it as it stands (a record that cannot be stored stays held)
   ${COMMAND} sync [--if-due]
       one pass with the results source (RESULTS_SOURCE …); --if-due only when the server's
-      cadence would run one now (for a cron job every minute)`;
+      cadence would run one now, and silent unless it fails (for a cron job every minute)`;
 
 const DAY_MS = 86_400_000;
 
@@ -179,13 +179,17 @@ async function importCommand({ config, rest, values, now }: Run) {
 async function syncCommand({ config, values, now }: Run) {
   const settings = config.results;
   if (!settings) throw new Error('sync needs a results source: set RESULTS_SOURCE');
-  const log = { info: (l: string) => console.log(l), warn: (l: string) => console.error(l) };
+  // From cron every minute: whatever it prints is mailed, so only what needs the operator.
+  const cron = values['if-due'] === true;
+  const log = {
+    info: (l: string) => (cron ? undefined : console.log(l)),
+    warn: (l: string) => console.error(l),
+  };
   const result = await withDb(config, (db) =>
-    runPass({ db, settings, provider: providerFor(settings), log }, now, {
-      force: !values['if-due'],
-    }),
+    runPass({ db, settings, provider: providerFor(settings), log }, now, { force: !cron }),
   );
   if (!result.ran) {
+    if (cron) return;
     const at = result.dueAt ? ` (next pass at ${new Date(result.dueAt).toISOString()})` : '';
     console.log(result.reason === 'held' ? 'another process is running a pass' : `not due${at}`);
   } else if (!result.ok) {

@@ -17,6 +17,7 @@ import { START } from './harness';
 
 const CLI = fileURLToPath(new URL('../cli.ts', import.meta.url));
 const TSX = pathToFileURL(require.resolve('tsx')).href;
+const SEASON = fileURLToPath(new URL('../data/openfootball/2025-26_tr.1.json', import.meta.url));
 
 const dirs: string[] = [];
 after(() => {
@@ -121,6 +122,25 @@ describe('fixtures', () => {
 
     const bad = await run(dir, ['fixtures', '--limit', '0']);
     assert.deepEqual([bad.code, bad.stderr.trim()], [1, '--limit must be a whole number above 0']);
+  });
+});
+
+describe('sync --if-due, for cron every minute', () => {
+  it('prints nothing when no pass is due, and a failure still', async () => {
+    const good = await host({ RESULTS_SOURCE: 'openfootball', RESULTS_FILE: SEASON });
+    const pass = await run(good.dir, ['sync']);
+    assert.equal(pass.code, 0, pass.stderr);
+    assert.match(pass.stdout, /^results sync \(openfootball\): /);
+    const idle = await run(good.dir, ['sync', '--if-due']);
+    assert.deepEqual(idle, { code: 0, stdout: '', stderr: '' });
+
+    const missing = join(good.dir, 'no-such-season.json');
+    const bad = await host({ RESULTS_SOURCE: 'openfootball', RESULTS_FILE: missing });
+    const failed = await run(bad.dir, ['sync', '--if-due']);
+    assert.equal(failed.code, 1);
+    assert.match(failed.stderr, /results sync \(openfootball\): failed.*next try at/);
+    // Backing off is no failure of its own.
+    assert.deepEqual(await run(bad.dir, ['sync', '--if-due']), { code: 0, stdout: '', stderr: '' });
   });
 });
 
