@@ -11,7 +11,7 @@ import webpush from 'web-push';
 
 import { buildApp } from './app';
 import { backupSqlite } from './backup';
-import { checkConfig, loadConfig, type Config } from './config';
+import { checkConfig, configWarnings, loadConfig, type Config } from './config';
 import { migrate, openDb } from './db';
 import { COMMAND, loadEnvFile, missingSettings } from './envFile';
 import {
@@ -113,6 +113,7 @@ async function serve(config: Config, settingsFile: string | null) {
   app.log.info({ settings: settingsFile ?? 'environment only' }, 'settings read');
   const missing = settingsFile && missingLine(settingsFile);
   if (missing) app.log.warn(missing);
+  for (const warning of configWarnings(config)) app.log.warn(warning);
   // On a signal (or a crash) stops accepting connections, lets the requests in flight finish,
   // then closes the database; past the grace time it exits anyway.
   closeWithGrace({ delay: config.shutdownGraceMs, logger: app.log }, async ({ signal, err }) => {
@@ -323,6 +324,7 @@ async function main(argv: string[]) {
     console.log(
       (settingsFile && missingLine(settingsFile)) ?? 'no setting of .env.example is missing',
     );
+    for (const warning of configWarnings(loadConfig())) console.log(warning);
     return;
   }
   const config = loadConfig();

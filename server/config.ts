@@ -353,4 +353,16 @@ export function checkConfig(config: Config): void {
   if (app) throw new Error(`IOS_APP_ID must be <team id>.<bundle id>: ${app}`);
 }
 
+/** What starts but cannot work with these settings, in lines for the operator. */
+export function configWarnings(config: Config): string[] {
+  const warnings: string[] = [];
+  // Google sign-in is the only one in production (DEV_LOGIN is refused there).
+  if (!config.googleWebClientId && !config.devLogin) {
+    warnings.push(
+      'GOOGLE_WEB_CLIENT_ID is empty: nobody can sign in (set it to the Google web client id; see Google sign-in in server/README.md)',
+    );
+  }
+  return warnings;
+}
+
 export const pushConfigured = (config: Config) => config.vapidPublicKey !== '';

@@ -144,6 +144,49 @@ describe('sync --if-due, for cron every minute', () => {
   });
 });
 
+describe('sign-in that cannot work', () => {
+  const NOBODY = /GOOGLE_WEB_CLIENT_ID is empty: nobody can sign in/;
+  const cases: [what: string, settings: Record<string, string>, warned: boolean][] = [
+    ['production without a Google client', { NODE_ENV: 'production' }, true],
+    ['production with one', { NODE_ENV: 'production', GOOGLE_WEB_CLIENT_ID: 'c.apps' }, false],
+    ['development with its own sign-in', { DEV_LOGIN: '1' }, false],
+    ['development with neither', {}, true],
+  ];
+  for (const [what, settings, warned] of cases) {
+    it(`${warned ? 'is named' : 'is not named'} by settings: ${what}`, async () => {
+      const { dir } = await host(settings);
+      const shown = await run(dir, ['settings']);
+      assert.equal(shown.code, 0, shown.stderr);
+      assert.equal(NOBODY.test(shown.stdout), warned, shown.stdout);
+    });
+  }
+
+  it('is named by the start-up log', async () => {
+    const { dir } = await host({ NODE_ENV: 'production', PORT: '0', LOG_LEVEL: 'info' });
+    const child = start(dir, ['serve']);
+    let log = '';
+    try {
+      await new Promise<void>((done, fail) => {
+        const read = (chunk: Buffer) => {
+          log += chunk.toString();
+          if (/listening at/.test(log)) done();
+        };
+        child.stdout.on('data', read);
+        child.stderr.on('data', read);
+        child.once('exit', (code) => fail(new Error(`the server exited (${code}):\n${log}`)));
+      });
+    } finally {
+      child.kill('SIGTERM');
+    }
+    const warning = log
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as { level: number; msg: string })
+      .find((line) => NOBODY.test(line.msg));
+    assert.equal(warning?.level, 40, log);
+  });
+});
+
 describe('an older Node', () => {
   const cases: [version: string, range: string, refused: boolean][] = [
     ['v20.20.2', '>=22.13', true],
