@@ -305,6 +305,18 @@ function proxies(text: string): false | number | string[] {
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
 
+/** Whether `host` is reachable from this machine alone. */
+export const isLoopback = (host: string) => LOOPBACK.has(host) || host.startsWith('127.');
+
+/**
+ * Origins whose pages may call the API from a browser: CORS_ORIGINS, and in development on
+ * loopback Expo's development server on this machine, whatever its port (`npm run web`).
+ */
+export function browserOrigins(config: Config): (string | RegExp)[] {
+  if (config.production || !isLoopback(config.host)) return config.corsOrigins;
+  return [...config.corsOrigins, /^http:\/\/(localhost|127\.0\.0\.1|\[::1\]):\d+$/];
+}
+
 const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
 
 function checkUrl(name: string, value: string) {
@@ -327,7 +339,7 @@ export function checkConfig(config: Config): void {
     throw new Error('DEV_LOGIN cannot be enabled when NODE_ENV=production');
   }
   // Anyone who can reach a development login can sign in as anyone.
-  if (config.devLogin && !LOOPBACK.has(config.host) && !config.host.startsWith('127.')) {
+  if (config.devLogin && !isLoopback(config.host)) {
     throw new Error(`DEV_LOGIN needs a loopback HOST, not ${config.host}`);
   }
   const vapid = [config.vapidPublicKey, config.vapidPrivateKey, config.vapidSubject];

@@ -10,7 +10,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import helmet from 'helmet';
 
-import type { Config } from '../config';
+import { browserOrigins, type Config } from '../config';
 import { T } from '../errors';
 import { COMPRESS_FROM } from './encoding';
 
@@ -164,9 +164,10 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
   // Below 8 KB compressing costs the server more than it saves a phone: a poll of /state (2–8 KB)
   // goes as it is. /history keeps its compressed forms itself (see cachedHistory).
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_FROM });
-  if (config.corsOrigins.length > 0) {
+  const origins = browserOrigins(config);
+  if (origins.length > 0) {
     await app.register(cors, {
-      origin: config.corsOrigins,
+      origin: origins,
       methods: ['GET', 'POST', 'PUT'],
       allowedHeaders: ['Accept', 'Authorization', 'Content-Type', 'X-League'],
       maxAge: 600,
