@@ -4,7 +4,7 @@ import type { Config } from '../config';
 import type { Db } from '../db';
 import { HttpError, T } from '../errors';
 import { emailOf, humanText } from '../text';
-import { addMember, confirmAdmin, requireAdmin, type Membership } from './access';
+import { addMember, confirmAdmin, lockLeague, requireAdmin, type Membership } from './access';
 import { writeRecord } from './record';
 
 // 32 letters and digits without the look-alikes I, L, O and U: 8 of them carry 40 bits.
@@ -59,6 +59,12 @@ export async function joinByCode(
   const nickname = humanText(nicknameRaw);
   if (!nickname) throw new HttpError(400, T.nickname);
   const outcome = await db.transaction().execute(async (trx) => {
+    // The group first, then the user: the order an account deletion takes them in. A deletion
+    // holds the user's row until it commits; the user is then either still here or gone.
+    await lockLeague(trx, db.engine, league.id);
+    let user = trx.selectFrom('users').select('id').where('id', '=', userId);
+    if (db.engine === 'pg') user = user.forShare();
+    if (!(await user.executeTakeFirst())) throw new HttpError(401, T.session);
     const removed = await trx
       .selectFrom('removals')
       .select('user_id')

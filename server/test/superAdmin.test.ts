@@ -241,6 +241,36 @@ describe('one super administrator, whatever two processes do at once', () => {
       assert.deepEqual(left, [], `round ${round}: ${JSON.stringify(replies)}`);
     }
   });
+
+  it('answers a join by code made while the account is deleted, and leaves no member behind', async () => {
+    const founder = await login('davet-kurucu@example.com');
+    const founded = await call(one, '/leagues', {
+      token: founder,
+      body: { name: 'Açık Lig', nickname: 'Kurucu', play: true },
+    });
+    const league = String(founded.body.leagueId);
+    const state = await call(one, '/state', { token: founder, league });
+    const code = (state.body.league as { inviteCode: string }).inviteCode;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const email = `katilan-${round}@example.com`;
+      const token = await login(email);
+      const id = await idOf(token);
+      const replies = await together(
+        [
+          () => call(one, '/leagues/join', { token, body: { code, nickname: `Katılan ${round}` } }),
+          () => call(two, '/account/delete', { token, body: { email } }),
+        ],
+        round,
+      );
+      for (const r of replies) assert.ok(r.status < 500, `round ${round}: ${r.body.error}`);
+      const left = await db
+        .selectFrom('memberships')
+        .select('user_id')
+        .where('user_id', '=', id)
+        .execute();
+      assert.deepEqual(left, [], `round ${round}: ${JSON.stringify(replies)}`);
+    }
+  });
 });
 
 describe('an offer to take the right', () => {
