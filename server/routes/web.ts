@@ -1,8 +1,8 @@
 // What the server sends besides the API: security headers, compression, CORS, the exported web
 // app with its caching rules, and the app-link files phones fetch from /.well-known/.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { basename, join, relative, resolve, sep } from 'node:path';
+import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
 
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -120,15 +120,14 @@ export function appleAppSiteAssociation(config: Config) {
   };
 }
 
-/**
- * Security headers: helmet's for pages, and for API answers only the two that matter to JSON,
- * with no-store, since they carry private picks and sessions (errors included).
- */
-function securityHeaders(app: FastifyInstance, config: Config, inlineScripts: string[]) {
+type Middleware = ReturnType<typeof helmet>;
+
+/** helmet's headers for pages, with a policy that runs the page's own inline scripts. */
+function pageHeaders(config: Config, inlineScripts: string[]): Middleware {
   const https = config.publicUrl.startsWith('https://');
-  // helmet's middleware, built once: @fastify/helmet builds it again for every request, which
-  // took a tenth of the server's time under /state load.
-  const secure = helmet({
+  // helmet's middleware, built once per build: @fastify/helmet builds it again for every
+  // request, which took a tenth of the server's time under /state load.
+  return helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: contentSecurityPolicy(config, inlineScripts),
@@ -139,6 +138,85 @@ function securityHeaders(app: FastifyInstance, config: Config, inlineScripts: st
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     strictTransportSecurity: https ? { maxAge: 15_552_000, includeSubDomains: false } : false,
   });
+}
+
+/** One export as the server holds it: its real folder, what it serves, its page's headers. */
+type Build = {
+  dir: string;
+  stamp: string;
+  files: Set<string>;
+  hasIndex: boolean;
+  headers: Middleware;
+};
+
+/** The file list's identity: an export writes it last, so a new one means a finished build. */
+function stampOf(webRoot: string): string {
+  const s = statSync(join(webRoot, FILE_LIST));
+  return `${s.dev}:${s.ino}:${s.size}:${s.mtimeMs}`;
+}
+
+function readBuild(webRoot: string, config: Config): Build {
+  const stamp = stampOf(webRoot);
+  const index = join(webRoot, 'index.html');
+  const hasIndex = existsSync(index);
+  const inline = hasIndex ? inlineScriptHashes(readFileSync(index, 'utf8')) : [];
+  return {
+    dir: realpathSync(webRoot),
+    stamp,
+    files: exportFiles(webRoot),
+    hasIndex,
+    headers: pageHeaders(config, inline),
+  };
+}
+
+/**
+ * The web root's build, taken up again as soon as another is in place, with no restart: the
+ * upgrade exports beside the live build and switches a link to it, or exports in place. The
+ * build it replaced is kept by its real folder, so a page loaded before the switch still gets
+ * its hashed bundles and assets while that folder is on disk.
+ */
+function webSite(webRoot: string, config: Config, log: FastifyInstance['log']) {
+  let current = readBuild(webRoot, config);
+  let previous: Build | null = null;
+  return {
+    get current() {
+      return current;
+    },
+    /** Looks for a new build; one file status per request that is not the API. */
+    refresh() {
+      let stamp: string;
+      try {
+        stamp = stampOf(webRoot);
+      } catch {
+        return; // between an in-place export's first file and its last
+      }
+      if (stamp === current.stamp) return;
+      try {
+        const next = readBuild(webRoot, config);
+        if (next.dir !== current.dir) previous = current;
+        current = next;
+        log.info({ webRoot, dir: next.dir, files: next.files.size }, 'web app: a new build');
+      } catch (err) {
+        log.warn({ err }, 'web app: the new build is not readable yet');
+      }
+    },
+    serves: (path: string) => current.files.has(path) || previous?.files.has(path) === true,
+    /** The replaced build's folder, when it has this hashed file and the current one does not. */
+    earlier(path: string): string | null {
+      if (!previous || current.files.has(path) || !previous.files.has(path)) return null;
+      if (cacheControlOf(path) !== IMMUTABLE) return null;
+      return existsSync(join(previous.dir, path)) ? previous.dir : null;
+    },
+  };
+}
+
+/**
+ * Security headers: helmet's for pages (the current build's), and for API answers only the two
+ * that matter to JSON, with no-store, since they carry private picks and sessions (errors
+ * included).
+ */
+function securityHeaders(app: FastifyInstance, config: Config, page: () => Middleware) {
+  const https = config.publicUrl.startsWith('https://');
   // A dozen fewer headers on each API answer are a fifth of /state throughput.
   const apiHeaders: Record<string, string> = {
     'cache-control': 'no-store',
@@ -147,7 +225,7 @@ function securityHeaders(app: FastifyInstance, config: Config, inlineScripts: st
   };
   app.addHook('onRequest', (req, reply, next) => {
     if (!isApi(pathOf(req.url))) {
-      return secure(req.raw, reply.raw, (err) => next(err as Error | undefined));
+      return page()(req.raw, reply.raw, (err) => next(err as Error | undefined));
     }
     reply.headers(apiHeaders);
     next();
@@ -157,10 +235,13 @@ function securityHeaders(app: FastifyInstance, config: Config, inlineScripts: st
 /** Registers everything that is not an API route; call before the routes. */
 export async function registerWeb(app: FastifyInstance, config: Config): Promise<void> {
   const webRoot = config.webRoot ? resolve(config.webRoot) : '';
-  const index = webRoot ? join(webRoot, 'index.html') : '';
-  const hasIndex = index !== '' && existsSync(index);
-  const served = webRoot ? exportFiles(webRoot) : new Set<string>();
-  securityHeaders(app, config, hasIndex ? inlineScriptHashes(readFileSync(index, 'utf8')) : []);
+  const site = webRoot ? webSite(webRoot, config, app.log) : null;
+  const bare = pageHeaders(config, []);
+  securityHeaders(app, config, () => {
+    if (!site) return bare;
+    site.refresh();
+    return site.current.headers;
+  });
   // Below 8 KB compressing costs the server more than it saves a phone: a poll of /state (2–8 KB)
   // goes as it is. /history keeps its compressed forms itself (see cachedHistory).
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_FROM });
@@ -185,7 +266,7 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
   wellKnown('assetlinks.json', assetLinks(config));
   wellKnown('apple-app-site-association', appleAppSiteAssociation(config));
 
-  if (webRoot) {
+  if (site) {
     await app.register(fastifyStatic, {
       root: webRoot,
       prefix: '/',
@@ -193,19 +274,23 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
       // Precompressed neighbours (app.js.br, app.js.gz) are sent when the export has them.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, file) => {
-        const path = '/' + relative(webRoot, file).split(sep).join('/');
-        reply.header('cache-control', cacheControlOf(path));
+      // By the address asked for: the file may be a precompressed neighbour, or the index page.
+      setHeaders: (reply) => {
+        reply.header('cache-control', cacheControlOf(pathOf(reply.request.url)));
       },
       dotfiles: 'ignore',
       // reply.sendFile() asks with a path of its own, without the leading slash.
-      allowedPath: (path) => !isApi(path) && served.has(path.startsWith('/') ? path : `/${path}`),
+      allowedPath: (path) => !isApi(path) && site.serves(path.startsWith('/') ? path : `/${path}`),
     });
   }
 
   app.setNotFoundHandler((req, reply: FastifyReply) => {
     const path = pathOf(req.url);
-    if (hasIndex && isPageRequest(req.method, path)) return reply.sendFile('index.html');
+    const earlier = site?.earlier(path);
+    if (earlier) return reply.sendFile(path.slice(1), earlier);
+    if (site?.current.hasIndex && isPageRequest(req.method, path)) {
+      return reply.sendFile('index.html');
+    }
     if (isApi(path)) reply.header('cache-control', 'no-store');
     return reply.code(404).send({ error: T.notFound });
   });
