@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
-import { Modal, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Modal, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Button, C, dialogNamedBy, IconButton, Txt } from '@/ui';
 import { RecapPicture, type PictureHandle } from './RecapPicture';
@@ -32,9 +32,18 @@ export function ShareRecapButton({ label, pictureLabel, fileName, copied, build 
   const recap = useMemo(() => (open ? build() : null), [open, build]);
   const width = Math.min(CARD_WIDTH, screenWidth - 40);
 
+  // In the browser the closed dialog gives the focus back to what opened it, not to the page.
+  const opener = useRef<HTMLElement | null>(null);
+  const openDialog = () => {
+    if (Platform.OS === 'web') opener.current = document.activeElement as HTMLElement | null;
+    setOpen(true);
+  };
   const close = () => {
     setOpen(false);
     setMessage(null);
+    const back = opener.current;
+    opener.current = null;
+    if (back) requestAnimationFrame(() => back.focus());
   };
   const sharePicture = async () => {
     if (!recap || !picture.current) return;
@@ -55,7 +64,7 @@ export function ShareRecapButton({ label, pictureLabel, fileName, copied, build 
 
   return (
     <>
-      <Button kind="ghost" icon="share" label={label} onPress={() => setOpen(true)} />
+      <Button kind="ghost" icon="share" label={label} onPress={openDialog} />
       <Modal
         visible={open}
         transparent
@@ -69,7 +78,7 @@ export function ShareRecapButton({ label, pictureLabel, fileName, copied, build 
               <Txt v="title" style={styles.flex} nativeID={TITLE_ID} role="heading">
                 {label}
               </Txt>
-              <IconButton icon="x" label="Kapat" onPress={close} />
+              <IconButton icon="x" label="Kapat" onPress={close} autoFocus />
             </View>
             {recap && (
               <RecapPicture

@@ -10,6 +10,7 @@ import { useFontsSettled } from '@/hooks/useFontsSettled';
 import { useInviteLink } from '@/hooks/useInviteLink';
 import { useReminders } from '@/hooks/useReminders';
 import { prefetchLazyScreens, preloadLazyScreens, useLazyScreens } from './lazyScreens';
+import { screenFocusLayout } from './ScreenFocus';
 
 holdSplash();
 registerServiceWorker();
@@ -62,7 +63,7 @@ export function RootStack({ fontsReady }: { fontsReady: boolean }) {
 
   if (!shown) return null;
   return (
-    <Stack screenOptions={SCREEN_OPTIONS}>
+    <Stack screenOptions={SCREEN_OPTIONS} screenLayout={screenFocusLayout}>
       <Stack.Protected guard={!signedIn}>
         <Stack.Screen name="login" />
       </Stack.Protected>

@@ -2,6 +2,7 @@ import { Tabs, type BottomTabBarProps } from 'expo-router/tabs';
 
 import { C } from '@/ui';
 import { FloatingTabBar } from '@/screens/FloatingTabBar';
+import { screenFocusLayout } from '@/screens/ScreenFocus';
 
 const SCREEN_OPTIONS = { headerShown: false, sceneStyle: { backgroundColor: C.bg } };
 
@@ -9,7 +10,7 @@ const renderTabBar = (props: BottomTabBarProps) => <FloatingTabBar {...props} />
 
 export default function TabsLayout() {
   return (
-    <Tabs screenOptions={SCREEN_OPTIONS} tabBar={renderTabBar}>
+    <Tabs screenOptions={SCREEN_OPTIONS} screenLayout={screenFocusLayout} tabBar={renderTabBar}>
       <Tabs.Screen name="index" options={{ title: 'Bu Hafta' }} />
       <Tabs.Screen name="live" options={{ title: 'Canlı' }} />
       <Tabs.Screen name="table" options={{ title: 'Sıralama' }} />
