@@ -387,9 +387,14 @@ describe(
       source.answer(() => ({ status: 429, headers: { 'retry-after': '3600' } }));
       await assert.rejects(cli('sync', '--if-due'), (e: { code?: number }) => e.code === 1);
       assert.equal(source.seen.length, 1);
-      for (const args of [['sync', '--if-due'], ['sync'], ['sync', '--if-due']]) {
+      // Asked by hand, it says when the next pass is due; from cron (--if-due), nothing.
+      for (const [args, said] of [
+        [['sync', '--if-due'], /^$/],
+        [['sync'], /not due \(next pass at /],
+        [['sync', '--if-due'], /^$/],
+      ] as const) {
         const { stdout } = await cli(...args);
-        assert.match(stdout, /not due \(next pass at /);
+        assert.match(stdout, said, args.join(' '));
       }
       assert.equal(source.seen.length, 1);
     });
