@@ -121,29 +121,51 @@ describe('keyboard only', () => {
     await shot(page, 'keyboard-home-row');
   });
 
-  me.step('every match picked with the arrows, then saved', async (page) => {
-    await page.goto('/');
-    await seen(page.getByRole('heading', { name: 'Cuma Akşamı Ligi' }));
-    await tabTo(page, /maç kaldı, tamamla$/);
-    await press(page, 'Enter');
-    await seen(page.getByText('Tahminlerin'));
-    // Tab stops once per match; the arrow moves its pick along the strip.
-    let f = await press(page, 'Tab');
-    let groups = 0;
-    while (!/^Kaydet$/.test(f.name)) {
-      if (f.role === 'radio') {
-        f = await press(page, 'ArrowRight');
-        assert.equal(f.role, 'radio');
-        groups += 1;
+  me.step(
+    'every match picked with the arrows, one cleared on purpose, then saved',
+    async (page) => {
+      await page.goto('/');
+      await seen(page.getByRole('heading', { name: 'Cuma Akşamı Ligi' }));
+      await tabTo(page, /maç kaldı, tamamla$/);
+      await press(page, 'Enter');
+      await seen(page.getByText('Tahminlerin'));
+      const checked = () => page.getByRole('radio', { checked: true }).count();
+      const kept = () => page.evaluate(() => document.activeElement?.getAttribute('aria-checked'));
+      // Tab stops once per match; the arrow moves its pick along the strip, and Space and Enter
+      // on the pick just made keep it: only the second tap of a pointer clears a pick.
+      let f = await press(page, 'Tab');
+      let groups = 0;
+      while (!/^Kaydet$/.test(f.name)) {
+        if (f.role === 'radio') {
+          f = await press(page, 'ArrowRight');
+          assert.equal(f.role, 'radio');
+          groups += 1;
+          for (const key of [' ', 'Enter']) {
+            await press(page, key);
+            assert.equal(await kept(), 'true', `"${key}" took back the pick of match ${groups}`);
+          }
+        }
+        f = await press(page, 'Tab');
+        assert.ok(groups <= 20, 'Tab left the picks');
       }
-      f = await press(page, 'Tab');
-      assert.ok(groups <= 20, 'Tab left the picks');
-    }
-    assert.equal(groups, 9);
-    await seen(page.getByText('Hepsi tamam'));
-    await press(page, 'Enter');
-    await seen(page.getByLabel('Ozan: 9 / 9 tahmin'));
-  });
+      assert.equal(groups, 9);
+      await seen(page.getByText('Hepsi tamam'));
+      // The last match's pick cleared with the key its hint names.
+      f = await press(page, 'Shift+Tab');
+      assert.equal(f.role, 'radio');
+      const hint = await page.evaluate(() => {
+        const ids = document.activeElement?.getAttribute('aria-describedby') ?? '';
+        return ids ? (document.getElementById(ids)?.textContent ?? '') : '';
+      });
+      assert.match(hint, /Sil/);
+      await press(page, 'Delete');
+      await seen(page.getByText('1 maç eksik'));
+      assert.equal(await checked(), 8);
+      await tabTo(page, /^Kaydet$/);
+      await press(page, 'Enter');
+      await seen(page.getByLabel('Ozan: 8 / 9 tahmin'));
+    },
+  );
 
   me.step('the tabs: arrows, Home and End move between them, Space keeps one', async (page) => {
     const tab = await tabTo(page, /^Bu Hafta$/);

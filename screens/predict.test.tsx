@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import type { Picks, Store } from '@/store/types';
 import { HOUR, NOW, match, renderScreen, store, weekOf } from '@/test/leagueKit';
@@ -57,6 +57,20 @@ describe('the draft', () => {
     for (const id of ['Ada – Bor', 'Cem – Dal', 'Ece – Fer'])
       fireEvent.press(choice(`${id}: deplasman`));
     expect(screen.getByText('Hepsi tamam')).toBeTruthy();
+  });
+
+  it('with a screen reader on, a second press keeps the pick; the clear action takes it', async () => {
+    const reader = jest.mocked(AccessibilityInfo.isScreenReaderEnabled).mockResolvedValue(true);
+    openPredict(predictStore());
+    await act(async () => {});
+    const home = choice('Ada – Bor: ev sahibi');
+    fireEvent.press(home);
+    expect(choice('Ada – Bor: ev sahibi')).toBeChecked();
+    expect(home.props.accessibilityHint).toMatch(/Tahmini kaldır/);
+    fireEvent(home, 'accessibilityAction', { nativeEvent: { actionName: 'clear' } });
+    expect(choice('Ada – Bor: ev sahibi')).not.toBeChecked();
+    expect(screen.getByText('3 maç eksik')).toBeTruthy();
+    reader.mockResolvedValue(false);
   });
 
   it('counts down to the lock in hours beyond a day', () => {

@@ -1,5 +1,13 @@
-import { memo, useCallback, useState } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { memo, useCallback, useEffect, useState } from 'react';
+import {
+  AccessibilityInfo,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clock, countdownText, dayShort, voidText, weekTitle } from '@/logic/format';
@@ -19,11 +27,46 @@ import {
   TeamBadge,
   Txt,
   useBusyAction,
+  useHint,
   useRovingKeys,
 } from '@/ui';
 import { clubName } from '@/logic/text';
 import { goBack } from '@/hooks/goBack';
 import { remindAfterSave } from '@/hooks/useReminders';
+
+/** How a press on a choice came: a second tap of a pointer clears the pick, a key never does. */
+type Press = 'tap' | 'key';
+
+// The way to clear a pick that no press can take by accident, as each platform reads it out.
+const CLEAR_HINT =
+  Platform.OS === 'web'
+    ? 'Sil tuşu tahmini kaldırır.'
+    : 'Tahmini kaldırmak için eylemlerden “Tahmini kaldır”ı seç.';
+const CLEAR_ACTIONS = [{ name: 'clear', label: 'Tahmini kaldır' }];
+
+/**
+ * In the browser a key's press comes as the key's own event, and a screen reader's or a key's
+ * click carries no pointer's click count. On a phone every press is a finger's, unless a screen
+ * reader is on.
+ */
+function pressOf(event: GestureResponderEvent | undefined, reader: boolean): Press {
+  if (Platform.OS !== 'web') return reader ? 'key' : 'tap';
+  const native = event?.nativeEvent as unknown as { type?: string; detail?: number } | undefined;
+  return native?.type === 'click' && (native.detail ?? 0) > 0 ? 'tap' : 'key';
+}
+
+function useScreenReader(): boolean {
+  const [on, setOn] = useState(false);
+  useEffect(() => {
+    if (Platform.OS === 'web') return;
+    void AccessibilityInfo.isScreenReaderEnabled().then((enabled) => {
+      if (enabled) setOn(true);
+    });
+    const sub = AccessibilityInfo.addEventListener('screenReaderChanged', setOn);
+    return () => sub.remove();
+  }, []);
+  return on;
+}
 
 const CHOICES: readonly { value: Outcome; name: string }[] = [
   { value: '1', name: 'ev sahibi' },
@@ -41,12 +84,13 @@ export default function Predict() {
   // A save that ends after the user has left must not close anything: the hook drops its result.
   const { busy: saving, run } = useBusyAction();
   const [error, setError] = useState<string | null>(null);
+  const reader = useScreenReader();
 
-  const choose = useCallback((matchId: string, value: Outcome) => {
+  const choose = useCallback((matchId: string, value: Outcome | null, press: Press) => {
     setError(null);
     setDraft((current) => {
       const next = { ...current };
-      if (next[matchId] === value) delete next[matchId];
+      if (value == null || (press === 'tap' && next[matchId] === value)) delete next[matchId];
       else next[matchId] = value;
       return next;
     });
@@ -114,6 +158,7 @@ export default function Predict() {
             match={match}
             pick={draft[match.id]}
             frozen={frozen}
+            reader={reader}
             onChoose={choose}
           />
         ))}
@@ -166,12 +211,15 @@ const MatchCard = memo(function MatchCard({
   match,
   pick,
   frozen,
+  reader,
   onChoose,
 }: {
   match: Match;
   pick: Outcome | undefined;
   frozen: boolean;
-  onChoose: (matchId: string, value: Outcome) => void;
+  /** A screen reader is on: a press never clears. */
+  reader: boolean;
+  onChoose: (matchId: string, value: Outcome | null, press: Press) => void;
 }) {
   const voided = voidText(match);
   // Each half of the card, less its badge: a name gets smaller, then short, before a word breaks.
@@ -183,19 +231,19 @@ const MatchCard = memo(function MatchCard({
   );
   const home = clubName(match.home, side, size, 12);
   const away = clubName(match.away, side, size, 12);
-  // Arrows move the pick along the strip; Space and Enter press, as a tap does.
+  const clear = () => onChoose(match.id, null, 'key');
+  // Arrows move the pick along the strip, Space and Enter take the focused choice, Delete clears.
   const keys = useRovingKeys(
     CHOICES.length,
     CHOICES.findIndex((c) => c.value === pick),
     (i) => {
       const choice = CHOICES[i];
-      if (choice && choice.value !== pick) onChoose(match.id, choice.value);
+      if (choice) onChoose(match.id, choice.value, 'key');
     },
-    (i) => {
-      const choice = CHOICES[i];
-      if (choice) onChoose(match.id, choice.value);
-    },
+    undefined,
+    clear,
   );
+  const hint = useHint(frozen ? undefined : CLEAR_HINT);
   return (
     <View style={[styles.card, { borderColor: pick && !voided ? C.line2 : C.line }]}>
       <View style={styles.apart}>
@@ -246,9 +294,14 @@ const MatchCard = memo(function MatchCard({
               <Pressable
                 key={value}
                 {...(frozen ? {} : keys(i))}
+                {...hint.props}
                 style={[styles.choice, selected && styles.chosen, frozen && styles.frozen]}
-                onPress={() => onChoose(match.id, value)}
+                onPress={(event) => onChoose(match.id, value, pressOf(event, reader))}
                 disabled={frozen}
+                accessibilityActions={frozen ? undefined : CLEAR_ACTIONS}
+                onAccessibilityAction={(event) => {
+                  if (event.nativeEvent.actionName === 'clear') clear();
+                }}
                 accessibilityRole="radio"
                 accessibilityLabel={`${match.home.name} – ${match.away.name}: ${name}`}
                 aria-checked={selected}
@@ -260,6 +313,7 @@ const MatchCard = memo(function MatchCard({
               </Pressable>
             );
           })}
+          {hint.text}
         </View>
       )}
     </View>
