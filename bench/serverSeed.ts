@@ -346,3 +346,194 @@ export async function seedHistory(
     await db.destroy();
   }
 }
+
+export type Followers = { tokens: string[]; leagueOf: number[] };
+
+/**
+ * `groups` groups of `members` on `db`, each with `weeks` finished weeks behind it (the same
+ * finished matches for every group, as groups of one competition hold) and an open week of the
+ * fixtures `following`, which every member has picked in full.
+ */
+export async function seedFollowers(
+  db: Db,
+  sizes: { groups: number; members: number; weeks: number },
+  following: number[],
+  now: number,
+): Promise<Followers> {
+  const { groups, members, weeks } = sizes;
+  const users = groups * members;
+  const tokens = Array.from({ length: users }, () => randomBytes(32).toString('base64url'));
+  const leagueOf = tokens.map((_, u) => Math.floor(u / members) + 1);
+  const first = now - (weeks + 1) * 7 * DAY;
+  await db.transaction().execute(async (t) => {
+    // The past weeks' matches, final, one set for every group.
+    const past: { ids: number[]; label: string; start: number; frozen: string[] }[] = [];
+    for (let w = 0; w < weeks; w++) {
+      const start = first + w * 7 * DAY;
+      const fixtures = following.map((_, i) => ({
+        ext_key: null,
+        league: 'Süper Lig',
+        home: CLUBS[(2 * i + w) % CLUBS.length]!,
+        away: CLUBS[(2 * i + 1 + w) % CLUBS.length]!,
+        kickoff: start + Math.floor(i / 3) * DAY + (i % 3) * 3 * HOUR,
+        status: 'finished',
+        minute: null,
+        home_goals: (i + w) % 4,
+        away_goals: (i * w) % 3,
+        events: null,
+        updated_at: start + 3 * DAY,
+        source: null,
+        source_id: null,
+        synced_at: null,
+      }));
+      const rows = await t.insertInto('fixtures').values(fixtures).returning('id').execute();
+      past.push({
+        ids: rows.map((r) => r.id),
+        label: dateLabel(fixtures.map((f) => f.kickoff)),
+        start,
+        frozen: fixtures.map((f) =>
+          JSON.stringify({
+            kickoff: f.kickoff,
+            status: f.status,
+            minute: f.minute,
+            home_goals: f.home_goals,
+            away_goals: f.away_goals,
+            events: f.events,
+          }),
+        ),
+      });
+    }
+    const open = await t
+      .selectFrom('fixtures')
+      .select(['id', 'kickoff'])
+      .where('id', 'in', following)
+      .execute();
+    const chosen = new Map(open.map((f) => [f.id, f.kickoff]));
+    const openLabel = dateLabel(open.map((f) => f.kickoff));
+    const lockAt = Math.min(...open.map((f) => f.kickoff));
+    await insertAll(
+      t,
+      'users',
+      tokens.map((_, u) => ({
+        id: u + 1,
+        sub: `dev:follower${u + 1}@example.com`,
+        email: `follower${u + 1}@example.com`,
+        email_verified: 1,
+        name: `Oyuncu ${u + 1}`,
+        created_at: now,
+      })),
+    );
+    await insertAll(
+      t,
+      'sessions',
+      tokens.map((token, u) => ({
+        id: hashToken(token),
+        user_id: u + 1,
+        created_at: now,
+        last_seen: now,
+        expires_at: now + 90 * DAY,
+      })),
+    );
+    await insertAll(
+      t,
+      'leagues',
+      Array.from({ length: groups }, (_, g) => ({
+        id: g + 1,
+        name: `Lig ${g + 1}`,
+        invite_code: inviteCode(g),
+        max_members: Math.max(6, members),
+        created_at: first,
+      })),
+    );
+    await insertAll(
+      t,
+      'memberships',
+      leagueOf.map((league, u) => {
+        const seat = u % members;
+        return {
+          league_id: league,
+          user_id: u + 1,
+          nickname: `Oyuncu ${u + 1}`,
+          color: COLORS[seat % COLORS.length]!,
+          is_admin: seat === 0 ? 1 : 0,
+          super_admin: seat === 0 ? 1 : 0,
+          player: 1,
+          joined_at: first + seat,
+        };
+      }),
+    );
+    // Week ids: the group's past weeks, then its open one.
+    const weekId = (g: number, w: number) => g * (weeks + 1) + w + 1;
+    const weekRows = Array.from({ length: groups }, (_, g) => [
+      ...past.map((p, w) => ({
+        id: weekId(g, w),
+        league_id: g + 1,
+        number: w + 1,
+        season: 2025,
+        name: null,
+        date_label: p.label,
+        lock_at: p.start,
+        revealed_at: p.start,
+        finished_at: p.start + 4 * DAY,
+        created_at: p.start - DAY,
+        closed_at: p.start + 6 * DAY,
+      })),
+      {
+        id: weekId(g, weeks),
+        league_id: g + 1,
+        number: weeks + 1,
+        season: 2025,
+        name: null,
+        date_label: openLabel,
+        lock_at: lockAt,
+        revealed_at: null,
+        finished_at: null,
+        created_at: lockAt - 2 * DAY,
+        closed_at: null,
+      },
+    ]).flat();
+    await insertAll(t, 'weeks', weekRows);
+    await insertAll(
+      t,
+      'week_matches',
+      Array.from({ length: groups }, (_, g) => [
+        ...past.flatMap((p, w) =>
+          p.ids.map((fixture_id, position) => ({
+            week_id: weekId(g, w),
+            fixture_id,
+            position,
+            frozen: p.frozen[position]!,
+          })),
+        ),
+        ...following.map((fixture_id, position) => ({
+          week_id: weekId(g, weeks),
+          fixture_id,
+          position,
+          chosen_kickoff: chosen.get(fixture_id) ?? null,
+        })),
+      ]).flat(),
+    );
+    await insertAll(
+      t,
+      'submissions',
+      leagueOf.map((league, u) => ({
+        week_id: weekId(league - 1, weeks),
+        user_id: u + 1,
+        updated_at: now,
+      })),
+    );
+    await insertAll(
+      t,
+      'picks',
+      leagueOf.flatMap((league, u) =>
+        following.map((fixture_id, i) => ({
+          week_id: weekId(league - 1, weeks),
+          user_id: u + 1,
+          fixture_id,
+          pick: OUTCOMES[(u + i) % OUTCOMES.length]!,
+        })),
+      ),
+    );
+  });
+  return { tokens, leagueOf };
+}

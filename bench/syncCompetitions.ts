@@ -11,12 +11,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import type { Result } from 'autocannon';
-import Database from 'better-sqlite3';
-import pg from 'pg';
-
-import { migrate, openDb } from '../server/db';
-import { OPENFOOTBALL, readOpenfootball } from '../server/results/openfootballFile';
-import type { SourceFixture } from '../server/results/types';
+import { readOpenfootball } from '../server/results/openfootballFile';
 import { postgresBin, startCluster } from '../server/test/pgCluster';
 import {
   CONNECTIONS,
@@ -31,6 +26,7 @@ import {
   serveFiles,
 } from './serverClient';
 import { openTarget, prepareFixtures } from './serverSeed';
+import { pgFloor, sqliteFloor, type Floor } from './upsertFloor';
 
 const COMPETITIONS = 20;
 const SEASON_FILE = join(__dirname, '..', 'server', 'data', 'openfootball', '2024-25_tr.1.json');
@@ -80,87 +76,8 @@ function seasonFiles(now: number, stage: Stage): Map<string, string> {
   return files;
 }
 
-const UPSERT =
-  'insert into fixtures (league, home, away, kickoff, status, minute, home_goals, away_goals, ' +
-  'updated_at, source, source_id, synced_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ' +
-  'on conflict (source, source_id) do update set kickoff = excluded.kickoff, ' +
-  'status = excluded.status, minute = excluded.minute, home_goals = excluded.home_goals, ' +
-  'away_goals = excluded.away_goals, updated_at = excluded.updated_at, synced_at = excluded.synced_at';
-
-const values = (f: SourceFixture, now: number) => [
-  f.competition,
-  f.home,
-  f.away,
-  f.kickoff,
-  f.status,
-  f.minute,
-  f.homeGoals,
-  f.awayGoals,
-  now,
-  OPENFOOTBALL,
-  f.sourceId,
-  now,
-];
-
-type Floor = {
-  upsert: (files: Map<string, string>) => Promise<number>;
-  close: () => Promise<void>;
-};
-
 const parsed = (files: Map<string, string>) =>
   [...files.values()].flatMap((text) => readOpenfootball(JSON.parse(text), { zone: ZONE }));
-
-/** The bare upsert on a SQLite file of the server's schema, as the server opens it. */
-async function sqliteFloor(file: string): Promise<Floor> {
-  const schema = openDb({ file });
-  await migrate(schema);
-  await schema.destroy();
-  const database = new Database(file);
-  database.pragma('journal_mode = WAL');
-  const statement = database.prepare(UPSERT);
-  const all = database.transaction((records: SourceFixture[], now: number) => {
-    for (const f of records) statement.run(...values(f, now));
-  });
-  return {
-    async upsert(files) {
-      const started = performance.now();
-      all(parsed(files), Date.now());
-      return performance.now() - started;
-    },
-    close: async () => {
-      database.close();
-    },
-  };
-}
-
-/** The bare upsert on a PostgreSQL database of the server's schema, one round trip a record. */
-async function pgFloor(clusterUrl: string): Promise<Floor> {
-  const admin = new pg.Client({ connectionString: clusterUrl });
-  await admin.connect();
-  await admin.query('create database floor');
-  await admin.end();
-  const url = clusterUrl.replace(/\/postgres$/u, '/floor');
-  const schema = openDb({ url });
-  await migrate(schema);
-  await schema.destroy();
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  let n = 0;
-  const text = UPSERT.replace(/\?/gu, () => `$${++n}`);
-  return {
-    async upsert(files) {
-      const started = performance.now();
-      const now = Date.now();
-      await client.query('begin');
-      for (const f of parsed(files)) {
-        await client.query({ name: 'upsert', text, values: values(f, now) });
-      }
-      await client.query('commit');
-      return performance.now() - started;
-    },
-    close: () => client.end(),
-  };
-}
 
 type Figures = Record<Stage, { ms: number[]; floor: number[]; load: Result[] }> & {
   alone: Result[];
@@ -223,7 +140,7 @@ async function measure(
         const done = await pass;
         figures[stage].ms.push(done.ms);
         if (r === ROUNDS - 1) lines.push(`${stage}: ${done.line}`);
-        figures[stage].floor.push(await floor.upsert(stageFiles));
+        figures[stage].floor.push(await floor.upsert(() => parsed(stageFiles)));
       }
       // Every round starts from the same tables.
       await db.deleteFrom('fixtures').where('league', 'like', 'Bench Lig%').execute();
