@@ -10,7 +10,7 @@ import closeWithGrace from 'close-with-grace';
 import webpush from 'web-push';
 
 import { buildApp } from './app';
-import { backupSqlite } from './backup';
+import { backup } from './backup';
 import { checkConfig, configWarnings, loadConfig, type Config } from './config';
 import { migrate, openDb } from './db';
 import { COMMAND, loadEnvFile, missingSettings } from './envFile';
@@ -31,8 +31,9 @@ const USAGE = `usage (settings from server/.env, or the file LEAGUE_ENV_FILE nam
   ${COMMAND} serve
   ${COMMAND} settings   the settings file read, and the settings .env.example has that it lacks
   ${COMMAND} vapid      prints a fresh Web Push key pair for VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY
-  ${COMMAND} backup <file.sqlite>
-      a consistent snapshot of DATA_FILE, taken while the server runs (PostgreSQL: use pg_dump)
+  ${COMMAND} backup <file>
+      a consistent backup, taken while the server runs, never over an existing file: a snapshot
+      of DATA_FILE (<file>.sqlite), or on PostgreSQL pg_dump's (<file>.dump)
   ${COMMAND} import <file.json> [--zone Europe/Istanbul] [--league "Süper Lig"] [--default-time 19:00] [--shift-to-now]
       --shift-to-now (demo data): moves a past season forward by whole weeks so it starts within
       the coming week, every match still to be played
@@ -152,10 +153,7 @@ function parse(argv: string[]) {
 async function backupCommand({ config, rest }: Run) {
   const target = rest[0];
   if (!target) throw new Error('backup needs a target file');
-  if (config.databaseUrl) {
-    throw new Error('backup copies the SQLite file; back up PostgreSQL with pg_dump');
-  }
-  console.log(JSON.stringify(backupSqlite(config.dataFile, target)));
+  console.log(JSON.stringify(backup(config, target)));
 }
 
 async function importCommand({ config, rest, values, now }: Run) {

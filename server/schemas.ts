@@ -45,6 +45,15 @@ export const Match = Type.Object({
   voided: Type.Optional(Type.Union([Type.Literal('postponed'), Type.Literal('cancelled')])),
 });
 
+/** A match of the open week; the administrators also see a source's final that differs. */
+const StateMatch = Type.Composite([
+  Match,
+  Type.Object({
+    /** The source's final where it differs from the final entered by hand, which stands. */
+    sourceScore: Type.Optional(Type.Object({ home: Type.Integer(), away: Type.Integer() })),
+  }),
+]);
+
 export const Week = Type.Object({
   id: Type.String(),
   number: Type.Integer(),
@@ -103,7 +112,7 @@ export const LeagueState = Type.Object({
   current: Type.Union([
     Type.Object({
       week: Week,
-      matches: Type.Array(Match),
+      matches: Type.Array(StateMatch),
       predictions: Predictions,
       progress: Type.Record(Type.String(), Type.Integer()),
     }),

@@ -286,6 +286,10 @@ export type LeagueState = {
       awayGoals: number | null;
       events?: string[];
       voided?: 'postponed' | 'cancelled';
+      sourceScore?: {
+        home: number;
+        away: number;
+      };
     }[];
     predictions: Record<string, Record<string, '1' | 'X' | '2'>>;
     progress: Record<string, number>;

@@ -84,6 +84,9 @@ export type FixturesTable = {
   source_id: ColumnType<string | null, string | null | undefined, string | null>;
   /** When the source last wrote it; a later `updated_at` is a change made by hand. */
   synced_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The source's final where it differs from the final entered by hand, which stands. */
+  source_home_goals: ColumnType<number | null, number | null | undefined, number | null>;
+  source_away_goals: ColumnType<number | null, number | null | undefined, number | null>;
 };
 
 /** One row per results source: who holds the pass, the request budget and back-off. */

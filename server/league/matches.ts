@@ -29,7 +29,13 @@ export const WEEK_COLUMNS = [
 
 export type FixtureRow = Omit<
   Selectable<DB['fixtures']>,
-  'ext_key' | 'updated_at' | 'source' | 'source_id' | 'synced_at'
+  | 'ext_key'
+  | 'updated_at'
+  | 'source'
+  | 'source_id'
+  | 'synced_at'
+  | 'source_home_goals'
+  | 'source_away_goals'
 > & { chosen: number | null };
 
 /** What a finished week keeps of each match. */

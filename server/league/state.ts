@@ -72,7 +72,13 @@ const leagueRead = prepared((db: Db, leagueId: number) => {
         eb
           .selectFrom('week_matches')
           .innerJoin('fixtures', 'fixtures.id', 'week_matches.fixture_id')
-          .select([...MATCH_COLUMNS, ...WEEK_COLUMNS, 'week_matches.position'])
+          .select([
+            ...MATCH_COLUMNS,
+            ...WEEK_COLUMNS,
+            'week_matches.position',
+            'fixtures.source_home_goals',
+            'fixtures.source_away_goals',
+          ])
           .whereRef('week_matches.week_id', '=', 'weeks.id'),
       ).as('matches'),
       rows(
@@ -116,11 +122,19 @@ function currentWeek(row: LeagueRow, players: { user_id: number }[]) {
     revealed_at: row.revealed_at,
     finished_at: row.finished_at,
   };
+  const rows = parsed(row.matches).sort(byPosition);
   const matches = asInWeek(
-    parsed(row.matches)
-      .sort(byPosition)
-      .map(({ position: _position, ...m }) => m),
+    rows.map(({ position: _p, source_home_goals: _h, source_away_goals: _a, ...m }) => m),
   );
+  // A source's final that differs from the one entered by hand, for the administrators.
+  const sourceScores: Record<string, { home: number; away: number }> = {};
+  for (const [i, r] of rows.entries()) {
+    const m = matches[i];
+    if (r.source_home_goals === null || r.source_away_goals === null || m?.status !== 'finished')
+      continue;
+    if (m.home_goals === r.source_home_goals && m.away_goals === r.source_away_goals) continue;
+    sourceScores[String(m.id)] = { home: r.source_home_goals, away: r.source_away_goals };
+  }
   const picks: Record<string, Record<string, Outcome>> = {};
   const progress: Record<string, number> = {};
   for (const p of players) progress[String(p.user_id)] = 0;
@@ -136,6 +150,7 @@ function currentWeek(row: LeagueRow, players: { user_id: number }[]) {
     lock: weekLock(matches, week.revealed_at),
     lockFallback: week.lock_at,
     matches: matches.map(matchRecord),
+    sourceScores,
     picks,
     progress,
   };
@@ -191,11 +206,24 @@ const viewerOf = (m: Membership) => ({
 const lapsed = (s: LeagueSnapshot, now: number) =>
   s.league.handover !== undefined && s.league.handover.until <= now;
 
+type Current = NonNullable<LeagueSnapshot['current']>;
+
+/** The week's matches as the viewer is shown them: an administrator sees a source's differing final. */
+function matchesFor(current: Current, m: Membership) {
+  const { matches, sourceScores } = current;
+  if (!viewerOf(m).isAdmin || Object.keys(sourceScores).length === 0) return matches;
+  return matches.map((match) => {
+    const sourceScore = sourceScores[match.id];
+    return sourceScore ? { ...match, sourceScore } : match;
+  });
+}
+
 function view(s: LeagueSnapshot, m: Membership, now: number) {
   const me = String(m.user_id);
   let current = null;
   if (s.current) {
-    const { picks, week, lock, lockFallback, matches, progress } = s.current;
+    const { picks, week, lock, lockFallback, progress } = s.current;
+    const matches = matchesFor(s.current, m);
     const own = picks[me];
     // Decided on every request with the request's clock: the lock may fall between two.
     const hidden = !isLocked(lock, now);
@@ -363,10 +391,11 @@ export function cachedLeagueState(db: Db, config: Config) {
     );
     if (!current) parts.push('null}');
     else {
-      const { picks, week, lock, lockFallback, matches, progress } = current;
+      const { picks, week, lock, lockFallback, progress } = current;
       const own = picks[me];
+      const matches = matchesFor(current, m);
       parts.push(
-        piece('week', () => {
+        piece(matches === current.matches ? 'week' : 'week, administrators', () => {
           const shown = JSON.stringify(withLockAt(week, lockMoment(lock, lockFallback)));
           return `{"week":${shown},"matches":${JSON.stringify(matches)},"predictions":`;
         }),

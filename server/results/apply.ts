@@ -7,7 +7,9 @@ import { unavailable, type Db, type FixturesTable } from '../db';
 import type { Trx } from '../league/access';
 import { recordFinishedWeeks } from '../league/finished';
 import { isVoid } from '../league/lock';
+import { matchText } from '../league/matchText';
 import { followSeasons } from '../league/seasons';
+import { SERVER_NAME } from '../league/unplayed';
 import { cleanName, implausible, unstorable } from './check';
 import { remembered, sameClub, sourceClubName } from './clubs';
 import { heldRecord, hold, release } from './held';
@@ -128,7 +130,12 @@ type Change = {
   clubs?: { home: string; away: string };
   /** The source's fields, with the goal lines typed while the match was played dropped. */
   fields?: Fields & { final: boolean };
+  /** The source's final kept beside the one entered by hand, or null once they agree. */
+  told?: Told;
 };
+
+/** A source's final, home and away goals. */
+type Told = [number, number] | null;
 
 /** What one batch of records writes, gathered before any of it is written. */
 type Plan = {
@@ -182,9 +189,31 @@ function unchangedAsStored(raw: SourceFixture, row: Row | undefined, now: number
   if (!(sameClub(row.home, home) && sameClub(row.away, away))) return false;
   if (implausible(raw, row, now)) return false;
   const f = voidIfScoreless(raw);
+  if (tellsNews(f, row) !== undefined) return false;
   if (!sourceOverrides(f, row)) return same(fieldsOf(f), row);
   const fields = next(f, row);
   return !fields || same(fields, row);
+}
+
+/**
+ * What a record says of the final entered by hand, which stands (see `sourceOverrides`): its own
+ * final where the two differ, null where they agree, undefined when it has no final to say.
+ */
+function toldFinal(f: SourceFixture, row: Row): Told | undefined {
+  if (f.status !== 'finished' || row.status !== 'finished') return undefined;
+  if (f.homeGoals === null || f.awayGoals === null) return undefined;
+  return f.homeGoals === row.home_goals && f.awayGoals === row.away_goals
+    ? null
+    : [f.homeGoals, f.awayGoals];
+}
+
+/** The record changes the source's final kept beside the row's. */
+function tellsNews(f: SourceFixture, row: Row): Told | undefined {
+  const told = toldFinal(f, row);
+  if (told === undefined) return undefined;
+  const kept =
+    row.source_home_goals === null ? null : [row.source_home_goals, row.source_away_goals];
+  return JSON.stringify(told) === JSON.stringify(kept) ? undefined : told;
 }
 
 function change(plan: Plan, row: Row): Change {
@@ -240,6 +269,8 @@ function decide(
       source,
       source_id: f.sourceId,
       synced_at: now,
+      source_home_goals: null,
+      source_away_goals: null,
     };
     plan.inserts.push(values);
     // A second copy of the record in the answer finds the row this one adds.
@@ -257,11 +288,26 @@ function decide(
     stands = { ...stands, home, away };
   }
   known.own.set(f.sourceId, stands);
+  // A final entered by hand stands; the source's, where it differs, is kept beside it.
+  const tell = () => {
+    const told = tellsNews(f, row);
+    if (told === undefined) return;
+    change(plan, row).told = told;
+    known.own.set(f.sourceId, {
+      ...stands,
+      source_home_goals: told?.[0] ?? null,
+      source_away_goals: told?.[1] ?? null,
+    });
+  };
   if (!sourceOverrides(f, row)) {
+    tell();
     return { applied: same(fieldsOf(f), row) ? 'unchanged' : 'kept' };
   }
   const fields = next(f, row);
-  if (!fields || same(fields, row)) return { applied: 'unchanged' };
+  if (!fields || same(fields, row)) {
+    tell();
+    return { applied: 'unchanged' };
+  }
   // The week that finished with this match as it stood keeps it so.
   plan.recorded.add(row.id);
   // Goal lines typed while the match was played give way to the source's final.
@@ -273,6 +319,8 @@ function decide(
     events: final ? null : row.events,
     updated_at: now,
     synced_at: now,
+    source_home_goals: null,
+    source_away_goals: null,
   });
   return { applied: 'updated', fields, moved: fields.kickoff !== row.kickoff };
 }
@@ -288,7 +336,7 @@ const flag = (on: boolean) => int(on ? 1 : 0);
  */
 async function writeChanges(trx: Trx, source: string, changes: Change[], now: number) {
   if (changes.length === 0) return;
-  const rows = changes.map(({ row, sourceId, clubs, fields }) => {
+  const rows = changes.map(({ row, sourceId, clubs, fields, told }) => {
     const values = [
       big(row.id),
       flag(sourceId !== undefined),
@@ -303,12 +351,19 @@ async function writeChanges(trx: Trx, source: string, changes: Change[], now: nu
       int(fields?.home_goals ?? null),
       int(fields?.away_goals ?? null),
       flag(fields?.final ?? false),
+      flag(told !== undefined),
+      int(told?.[0] ?? null),
+      int(told?.[1] ?? null),
     ];
     return sql`(${sql.join(values)})`;
   });
   const when = (column: number, value: RawBuilder<unknown>, name: string) =>
     sql`case when v.${sql.raw(`column${column}`)} = 1 then ${value} else fixtures.${sql.raw(name)} end`;
   const v = (column: number) => sql.raw(`v.column${column}`);
+  // The source's own write leaves nothing by hand to be kept beside.
+  const told = (column: number, name: string) =>
+    sql`case when v.column7 = 1 then null when v.column14 = 1 then ${v(column)}
+      else fixtures.${sql.raw(name)} end`;
   await sql`update fixtures set
       source = ${when(2, text(source), 'source')},
       source_id = ${when(2, v(3), 'source_id')},
@@ -320,10 +375,54 @@ async function writeChanges(trx: Trx, source: string, changes: Change[], now: nu
       home_goals = ${when(7, v(11), 'home_goals')},
       away_goals = ${when(7, v(12), 'away_goals')},
       events = ${when(13, sql`null`, 'events')},
+      source_home_goals = ${told(15, 'source_home_goals')},
+      source_away_goals = ${told(16, 'source_away_goals')},
       updated_at = ${when(7, big(now), 'updated_at')},
       synced_at = ${when(7, big(now), 'synced_at')}
     from (values ${sql.join(rows)}) as v
     where fixtures.id = v.column1`.execute(trx);
+}
+
+/**
+ * Tells the groups whose weeks hold these matches that the source's final differs from the one
+ * entered by hand, once for each final it gives: in the group record, under the server's name.
+ */
+async function recordTold(trx: Trx, changes: Change[], now: number) {
+  const told = changes.filter((c) => c.told);
+  if (told.length === 0) return;
+  const holders = await trx
+    .selectFrom('week_matches')
+    .innerJoin('weeks', 'weeks.id', 'week_matches.week_id')
+    .select(['weeks.league_id', 'week_matches.fixture_id'])
+    .distinct()
+    .where(
+      'week_matches.fixture_id',
+      'in',
+      told.map((c) => c.row.id),
+    )
+    .execute();
+  if (holders.length === 0) return;
+  const byId = new Map(told.map((c) => [c.row.id, c]));
+  await trx
+    .insertInto('group_record')
+    .values(
+      holders.map(({ league_id, fixture_id }) => {
+        const { row, told: goals } = byId.get(fixture_id)!;
+        const said = { ...row, home_goals: goals![0], away_goals: goals![1] };
+        return {
+          league_id,
+          at: now,
+          kind: 'result',
+          actor_id: null,
+          actor_name: SERVER_NAME,
+          target_id: null,
+          target_name: null,
+          before: matchText(row),
+          after: `${matchText(said)} · kaynağın sonucu; girilen sonuç geçerli`,
+        };
+      }),
+    )
+    .execute();
 }
 
 type Step = { f: SourceFixture; outcome: Outcome };
@@ -426,6 +525,7 @@ async function runBatch(
       for (const id of plan.changes.keys()) touched.ids.add(id);
       await recordFinishedWeeks(trx, [...plan.recorded], now);
       await writeChanges(trx, source, [...plan.changes.values()], now);
+      await recordTold(trx, [...plan.changes.values()], now);
       // A match voided, brought back or moved may take its week into another season.
       await followSeasons(
         trx,

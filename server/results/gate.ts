@@ -115,6 +115,15 @@ function entered(row: FixtureRow, entry: HandEntry): Fields & { events?: string 
   }
 }
 
+/** The source's final kept beside the hand's stays only while a final by hand differs from it. */
+function toldAfter(row: FixtureRow, entry: HandEntry) {
+  const differs =
+    entry.state === 'final' &&
+    row.source_home_goals !== null &&
+    (entry.homeGoals !== row.source_home_goals || entry.awayGoals !== row.source_away_goals);
+  return differs ? {} : { source_home_goals: null, source_away_goals: null };
+}
+
 /**
  * Enters a change by hand on a row `lockFixtures` holds: checked, the finished weeks holding it
  * recorded as they stand first, then written and kept as a change made by hand. Returns the row
@@ -130,7 +139,7 @@ export async function enterByHand(
   const refused = refusal(row, entry, now, options);
   if (refused) throw new EntryRefused(refused, row);
   await recordFinishedWeeks(trx, [row.id], now);
-  const fields = entered(row, entry);
+  const fields = { ...entered(row, entry), ...toldAfter(row, entry) };
   // Later than the source's last write even within the same millisecond, so it counts as by hand.
   const at = row.synced_at === null ? now : Math.max(now, row.synced_at + 1);
   await trx
@@ -206,7 +215,8 @@ export function sourceMayMove(from: string, to: FixtureStatus): boolean {
  * Whether a source's record overrides the row: always one the source wrote last; one changed
  * by hand only when the source knows more (a later `lastUpdated`, a later state, a new kickoff
  * for a match postponed by hand, the suspension of a match live by hand, a later minute of the
- * same live match).
+ * same live match). A final by hand stands against the source's final: where the two differ, the
+ * source's is kept beside it for the group's administrators to take.
  */
 export function sourceOverrides(f: SourceFixture, row: FixtureRow): boolean {
   if (!byHand(row)) return true;

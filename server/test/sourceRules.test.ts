@@ -14,7 +14,7 @@ import { readOpenfootball } from '../results/openfootballFile';
 import { runPass } from '../results/sync';
 import { PLAYED_MS, voidUnplayed } from '../league/unplayed';
 import type { FixtureStatus, SourceFixture } from '../results/types';
-import { foundLeague, HOUR, startServer, type Harness } from './harness';
+import { foundLeague, HOUR, join as joinLeague, startServer, type Harness } from './harness';
 import { quiet, settings } from './sourceFakes';
 
 describe('an openfootball file says how a match ended', () => {
@@ -79,6 +79,8 @@ describe('a source against the match as held', () => {
     source: 'api-football',
     source_id: '1',
     synced_at: 10,
+    source_home_goals: null,
+    source_away_goals: null,
   });
   const record = (status: FixtureStatus, kickoff = 1000, minute: number | null = null) =>
     ({
@@ -362,5 +364,131 @@ describe('a shared match nobody plays', () => {
       .where('id', '=', stuck)
       .executeTakeFirstOrThrow();
     assert.equal(fixture.status, 'scheduled');
+  });
+});
+
+describe("a final typed by hand against the source's", () => {
+  let h: Harness;
+  before(async () => {
+    h = await startServer();
+  });
+  after(() => h.close());
+
+  let n = 0;
+  /** A final, a live score at 80' (0–1), or the match still to be played. */
+  type Said = [number, number] | 'live' | null;
+  const record = (id: string, kickoff: number, said: Said): SourceFixture => {
+    const goals = said === 'live' ? [0, 1] : said;
+    return {
+      sourceId: id,
+      competition: 'Süper Lig',
+      home: 'Göztepe',
+      away: 'Rizespor',
+      kickoff,
+      status: said === 'live' ? 'live' : said ? 'finished' : 'scheduled',
+      minute: said === 'live' ? 80 : null,
+      homeGoals: goals?.[0] ?? null,
+      awayGoals: goals?.[1] ?? null,
+    };
+  };
+
+  /** A group of an administrator and a member whose week holds one match of the source. */
+  async function group() {
+    n += 1;
+    const id = `eller-${n}`;
+    const kickoff = h.clock.now + HOUR;
+    await applyFixtures(h.db, 'api-football', [record(id, kickoff, null)], h.clock.now);
+    const { id: fixtureId } = await h.db
+      .selectFrom('fixtures')
+      .select('id')
+      .where('source_id', '=', id)
+      .executeTakeFirstOrThrow();
+    const admin = await h.devLogin(`yonetici${n}@example.com`);
+    const member = await h.devLogin(`uye${n}@example.com`);
+    const league = await foundLeague(h, admin, { name: `Eller ${n}` });
+    await joinLeague(h, league, member, 'Üye');
+    const opened = await h.call('POST', '/weeks', {
+      token: admin,
+      league: league.id,
+      body: { fixtureIds: [fixtureId] },
+    });
+    assert.equal(opened.status, 200, opened.body.error);
+    h.clock.now = kickoff + 2 * HOUR;
+    const source = (said: Said) =>
+      applyFixtures(h.db, 'api-football', [record(id, kickoff, said)], (h.clock.now += 60_000));
+    const enter = (goals: [number, number], reopen = false) =>
+      h.call('POST', '/results', {
+        token: admin,
+        league: league.id,
+        body: { fixtureId, state: 'final', homeGoals: goals[0], awayGoals: goals[1], reopen },
+      });
+    const shown = async (token: string) => {
+      const res = await h.call('GET', '/state', { token, league: league.id });
+      const [match] = (res.body.current as { matches: Record<string, unknown>[] }).matches;
+      return { score: [match?.homeGoals, match?.awayGoals], sourceScore: match?.sourceScore };
+    };
+    const entries = async () => {
+      const res = await h.call('GET', '/record', { token: member, league: league.id });
+      return res.body.entries as { kind: string; actor: string; before?: string; after?: string }[];
+    };
+    return { admin, member, source, enter, shown, entries };
+  }
+
+  it('shows the differing final to the administrators, once in the record, to take in one tap', async () => {
+    const g = await group();
+    assert.equal((await g.enter([1, 0])).status, 200);
+    const kept = await g.source([0, 1]);
+    assert.deepEqual([kept.kept, kept.updated], [1, 0]);
+    assert.deepEqual(await g.shown(g.admin), {
+      score: [1, 0],
+      sourceScore: { home: 0, away: 1 },
+    });
+    assert.deepEqual(await g.shown(g.member), { score: [1, 0], sourceScore: undefined });
+    const [told] = await g.entries();
+    assert.equal(told?.actor, 'Sunucu');
+    assert.equal(told?.kind, 'result');
+    assert.match(told?.before ?? '', /Göztepe 1–0 Rizespor \(bitti\)/);
+    assert.match(told?.after ?? '', /Göztepe 0–1 Rizespor \(bitti\) · kaynağın sonucu/);
+    // The same word again is no news; another differing final is.
+    const count = (await g.entries()).length;
+    await g.source([0, 1]);
+    assert.equal((await g.entries()).length, count);
+    await g.source([2, 1]);
+    assert.equal((await g.entries()).length, count + 1);
+    assert.deepEqual((await g.shown(g.admin)).sourceScore, { home: 2, away: 1 });
+    // Taken: the final is the source's, the sign goes, and the source's next word changes nothing.
+    assert.equal((await g.enter([2, 1], true)).status, 200);
+    assert.deepEqual(await g.shown(g.admin), { score: [2, 1], sourceScore: undefined });
+    const [taken] = await g.entries();
+    assert.notEqual(taken?.actor, 'Sunucu');
+    const again = await g.source([2, 1]);
+    assert.equal(again.unchanged, 1);
+    assert.equal((await g.entries()).length, count + 2);
+  });
+
+  it("keeps the source's final beside the hand's only while they differ", async () => {
+    // The hand's final, what the source says next, and what the administrators are shown.
+    const table: [string, [number, number], Said[], unknown][] = [
+      ['the source agrees', [1, 0], [[1, 0]], undefined],
+      ['the source differs', [1, 0], [[0, 1]], { home: 0, away: 1 }],
+      [
+        'the source differs, then agrees',
+        [1, 0],
+        [
+          [0, 1],
+          [1, 0],
+        ],
+        undefined,
+      ],
+      ['the source is still live', [1, 0], ['live'], undefined],
+      ['the source differs, then is live again', [1, 0], [[0, 1], 'live'], { home: 0, away: 1 }],
+    ];
+    for (const [name, hand, said, expected] of table) {
+      const g = await group();
+      assert.equal((await g.enter(hand)).status, 200, name);
+      for (const goals of said) await g.source(goals);
+      const shown = await g.shown(g.admin);
+      assert.deepEqual(shown, { score: hand, sourceScore: expected }, name);
+    }
   });
 });

@@ -15,6 +15,7 @@ import * as m013 from './013_seasons';
 import * as m014 from './014_league_versions';
 import * as m015 from './015_answer_days';
 import * as m017 from './017_week_void';
+import * as m018 from './018_source_final';
 
 type Step = { up: (db: Kysely<unknown>, engine: Engine) => Promise<void> };
 
@@ -37,6 +38,7 @@ export const MIGRATIONS: Record<string, Step> = {
   '014_league_versions': m014,
   '015_answer_days': m015,
   '017_week_void': m017,
+  '018_source_final': m018,
 };
 
 /** Names earlier releases recorded that this one spells otherwise. */
