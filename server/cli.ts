@@ -12,7 +12,9 @@ import webpush from 'web-push';
 import { buildApp } from './app';
 import { backup } from './backup';
 import { checkConfig, configWarnings, loadConfig, type Config } from './config';
+import { copyToPostgres, leftInSqlite } from './copyToPostgres';
 import { migrate, openDb } from './db';
+import { withoutPassword } from './db/pgUrl';
 import { COMMAND, loadEnvFile, missingSettings } from './envFile';
 import {
   addFixture,
@@ -34,6 +36,9 @@ const USAGE = `usage (settings from server/.env, or the file LEAGUE_ENV_FILE nam
   ${COMMAND} backup <file>
       a consistent backup, taken while the server runs, never over an existing file: a snapshot
       of DATA_FILE (<file>.sqlite), or on PostgreSQL pg_dump's (<file>.dump)
+  ${COMMAND} copy-to-postgres [<postgres url>]
+      copies the SQLite league of DATA_FILE whole into an empty PostgreSQL database (DATABASE_URL
+      unless named), keeping every id; then checks it and prints what it moved
   ${COMMAND} import <file.json> [--zone Europe/Istanbul] [--league "Süper Lig"] [--default-time 19:00] [--shift-to-now]
       --shift-to-now (demo data): moves a past season forward by whole weeks so it starts within
       the coming week, every match still to be played
@@ -115,6 +120,8 @@ async function serve(config: Config, settingsFile: string | null) {
   const missing = settingsFile && missingLine(settingsFile);
   if (missing) app.log.warn(missing);
   for (const warning of configWarnings(config)) app.log.warn(warning);
+  const left = await leftInSqlite(db, config.dataFile);
+  if (left) app.log.warn(left);
   // On a signal (or a crash) stops accepting connections, lets the requests in flight finish,
   // then closes the database; past the grace time it exits anyway.
   closeWithGrace({ delay: config.shutdownGraceMs, logger: app.log }, async ({ signal, err }) => {
@@ -154,6 +161,31 @@ async function backupCommand({ config, rest }: Run) {
   const target = rest[0];
   if (!target) throw new Error('backup needs a target file');
   console.log(JSON.stringify(backup(config, target)));
+}
+
+async function copyToPostgresCommand({ config, rest, now }: Run) {
+  const url = rest[0] ?? config.databaseUrl;
+  if (!url) throw new Error('copy-to-postgres needs a database: its URL, or DATABASE_URL set');
+  const file = config.dataFile;
+  // openDb would make an empty file of a wrong path and copy that.
+  if (!existsSync(file)) throw new Error(`no SQLite database at ${file} (DATA_FILE)`);
+  const source = openDb({ file });
+  const target = openDb({ url });
+  try {
+    const moved = await copyToPostgres(source, target, config, now);
+    console.log(`copied ${file} into ${withoutPassword(url).url}:`);
+    const width = Math.max(...moved.tables.map((t) => t.name.length));
+    const tables = moved.tables.toSorted((a, b) => a.name.localeCompare(b.name));
+    for (const t of tables) console.log(`  ${t.name.padEnd(width)}  ${t.rows}`);
+    const next = Object.entries(moved.nextIds).map(([table, id]) => `${table} ${id}`);
+    console.log(`next ids: ${next.join(', ')}`);
+    console.log(
+      `checked: the rows of ${moved.tables.length} tables, and the /state of each of the ` +
+        `${moved.groupsChecked} groups as a member sees it, alike on both`,
+    );
+  } finally {
+    await Promise.all([source.destroy(), target.destroy()]);
+  }
 }
 
 async function importCommand({ config, rest, values, now }: Run) {
@@ -298,6 +330,7 @@ async function vapidCommand(_: Run) {
 const COMMANDS: Record<string, (run: Run) => Promise<void>> = {
   vapid: vapidCommand,
   backup: backupCommand,
+  'copy-to-postgres': copyToPostgresCommand,
   import: importCommand,
   sync: syncCommand,
   held: heldCommand,

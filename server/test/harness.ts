@@ -70,7 +70,10 @@ function databaseOfThisFile(url: string): Promise<string> {
 
 export async function startServer(
   overrides: Partial<Config> = {},
-  options: Pick<AppOptions, 'googleKeys' | 'logStream' | 'syncTimers'> = {},
+  options: Pick<AppOptions, 'googleKeys' | 'logStream' | 'syncTimers'> & {
+    /** SQLite whatever the suite runs on (a league to move to PostgreSQL). */
+    sqlite?: boolean;
+  } = {},
 ): Promise<Harness> {
   const clock = { now: START };
   const signing = await generateKeyPair('RS256');
@@ -78,7 +81,8 @@ export async function startServer(
   const jwk = { ...(await exportJWK(signing.publicKey)), kid: 'test-key', alg: 'RS256' };
   const googleKeys = options.googleKeys ?? createLocalJWKSet({ keys: [jwk] });
 
-  const url = process.env.DATABASE_URL ? await databaseOfThisFile(process.env.DATABASE_URL) : '';
+  const cluster = options.sqlite ? undefined : process.env.DATABASE_URL;
+  const url = cluster ? await databaseOfThisFile(cluster) : '';
   let connect: () => Db;
   let cleanup: () => Promise<void>;
   if (url) {
