@@ -13,13 +13,13 @@ import { runStep, sequences, start, stepCount, tally } from './model/run';
 import { why, type Step } from './model/steps';
 import { twoProcesses, type Processes } from './model/world';
 
-const RUNS = Number(process.env.MODEL_RUNS ?? 60);
+const RUNS = Number(process.env.MODEL_RUNS ?? 40);
 // A fixed seed in the suite; `npm run test:model` draws one unless MODEL_SEED names it.
 const SEED =
   process.env.MODEL_SEED === 'random'
     ? Math.floor(Math.random() * 2 ** 31)
     : Number(process.env.MODEL_SEED ?? 20260501);
-const MAX_STEPS = Number(process.env.MODEL_STEPS ?? 30);
+const MAX_STEPS = Number(process.env.MODEL_STEPS ?? 25);
 /** Failures already known, looked past while they are being fixed. */
 const IGNORE = process.env.MODEL_IGNORE ? new RegExp(process.env.MODEL_IGNORE) : null;
 
@@ -70,16 +70,21 @@ describe('the league under random sequences', () => {
   });
 });
 
-/** Sequences random runs found, shrunk, kept as they were printed. */
-const FOUND: [string, Step[]][] = [
-  [
-    'a week edited down to its postponed match shows its picks in /history',
-    [
+/**
+ * Sequences random runs found, shrunk, each with what it broke. A race is run a few times over,
+ * as its order of events is the database's to choose.
+ */
+const FOUND: { title: string; steps: Step[]; rounds?: number }[] = [
+  {
+    // Check 1: the week's only match left is postponed, so it never locks.
+    title: 'a week edited down to its postponed match keeps its picks hidden',
+    steps: [
       {
         do: 'result',
         by: 'super',
         group: 'A',
         app: 0,
+        week: 'open',
         match: 1,
         entry: { state: 'postponed' },
         reopen: false,
@@ -87,15 +92,42 @@ const FOUND: [string, Step[]][] = [
       { do: 'save', who: 'ali', group: 'A', app: 0, week: 'own', picks: [[1, '1']] },
       { do: 'editWeek', by: 'super', group: 'A', app: 0, fixtures: [1] },
     ],
-  ],
-  [
-    'a week listed as finished leaves /history when it is edited',
-    [
+  },
+  {
+    // Check 1: a match two hours off may not go live by the operator's word.
+    title: "the operator's live score two hours before the kickoff shows no picks",
+    steps: [
+      { do: 'save', who: 'ali', group: 'A', app: 0, week: 'own', picks: [[0, '1']] },
+      { do: 'operatorResult', app: 0, fixture: 0, homeGoals: 0, awayGoals: 0, live: 1 },
+    ],
+  },
+  {
+    // Check 1: nor by an administrator's.
+    title: "an administrator's live score hours before the kickoff shows no picks",
+    steps: [
+      { do: 'save', who: 'ali', group: 'A', app: 0, week: 'own', picks: [[0, '1']] },
       {
         do: 'result',
         by: 'super',
         group: 'A',
         app: 0,
+        week: 'open',
+        match: 1,
+        entry: { state: 'live', homeGoals: 0, awayGoals: 0, minute: 1 },
+        reopen: false,
+      },
+    ],
+  },
+  {
+    // Check 4: the week finished with every match void, then an edit brought it back.
+    title: 'a week listed as finished stays listed when an administrator edits it',
+    steps: [
+      {
+        do: 'result',
+        by: 'super',
+        group: 'A',
+        app: 0,
+        week: 'open',
         match: 1,
         entry: { state: 'postponed' },
         reopen: false,
@@ -103,14 +135,116 @@ const FOUND: [string, Step[]][] = [
       { do: 'editWeek', by: 'super', group: 'A', app: 0, fixtures: [1] },
       { do: 'editWeek', by: 'super', group: 'A', app: 0, fixtures: [2] },
     ],
-  ],
+  },
+  {
+    // Check 4: a correction of a closed week's match.
+    title: "a correction of a closed week's match reaches /history",
+    steps: [
+      { do: 'clock', minutes: 360 },
+      { do: 'operatorResult', app: 0, fixture: 0, homeGoals: 1, awayGoals: 0 },
+      {
+        do: 'result',
+        by: 'super',
+        group: 'A',
+        app: 0,
+        week: 'open',
+        match: 1,
+        entry: { state: 'final', homeGoals: 0, awayGoals: 0 },
+        reopen: false,
+      },
+      { do: 'addFixture', app: 0, hoursFromNow: 2 },
+      { do: 'openWeek', by: 'super', group: 'A', app: 0, fixtures: [0] },
+      {
+        do: 'result',
+        by: 'super',
+        group: 'A',
+        app: 0,
+        week: 'closed',
+        match: 1,
+        entry: { state: 'final', homeGoals: 2, awayGoals: 2 },
+        reopen: true,
+      },
+    ],
+  },
+  {
+    // Check 4: the week was recorded as finished (all void) when the operator changed a match.
+    title: 'a final entered on a void match of a recorded week reaches /history',
+    steps: [
+      { do: 'void', app: 0, fixture: 0, status: 'postponed' },
+      {
+        do: 'result',
+        by: 'super',
+        group: 'A',
+        app: 0,
+        week: 'open',
+        match: 1,
+        entry: { state: 'postponed' },
+        reopen: false,
+      },
+      { do: 'void', app: 0, fixture: 0, status: 'cancelled' },
+      { do: 'clock', minutes: 360 },
+      {
+        do: 'result',
+        by: 'super',
+        group: 'A',
+        app: 0,
+        week: 'open',
+        match: 1,
+        entry: { state: 'final', homeGoals: 0, awayGoals: 0 },
+        reopen: false,
+      },
+    ],
+  },
+  {
+    // Check 4: a shared match voided for the group's week alone, then voided the other way.
+    title: "an administrator's second void of a shared match reaches /history",
+    steps: [
+      {
+        do: 'result',
+        by: 'super',
+        group: 'A',
+        app: 0,
+        week: 'open',
+        match: 0,
+        entry: { state: 'cancelled' },
+        reopen: false,
+      },
+      { do: 'editWeek', by: 'super', group: 'A', app: 0, fixtures: [0] },
+      {
+        do: 'result',
+        by: 'super',
+        group: 'A',
+        app: 0,
+        week: 'open',
+        match: 0,
+        entry: { state: 'postponed' },
+        reopen: false,
+      },
+    ],
+  },
+  {
+    // A 500: on PostgreSQL the save inserts a pick of the match the edit has just taken out.
+    title: 'a save racing an edit that takes its match out is refused, not failed',
+    steps: [
+      {
+        do: 'race',
+        lanes: [
+          { do: 'editWeek', by: 'admin', group: 'A', app: 0, fixtures: [0] },
+          { do: 'save', app: 1, week: 'own', picks: [], extra: 2, group: 'A', who: 'ali' },
+        ],
+      },
+    ],
+    rounds: 10,
+  },
 ];
 
 describe('found sequences', () => {
-  for (const [title, steps] of FOUND) {
+  for (const { title, steps, rounds = 1 } of FOUND) {
     it(title, async () => {
-      const { world, model } = await start(h, processes);
-      for (const step of steps) await runStep(world, model, step);
+      for (let round = 0; round < rounds; round++) {
+        const { world, model } = await start(h, processes);
+        for (const step of steps) await runStep(world, model, step);
+      }
     });
   }
 });

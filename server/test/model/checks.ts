@@ -17,6 +17,8 @@ import {
 
 /** A match may go live this long before its kickoff, by every door but a forced command. */
 const EARLY_START_MS = 5 * 60_000;
+/** A match kicking off this long after its week's last chosen kickoff is not played in it. */
+const MOVED_AWAY_MS = 3 * 24 * 60 * 60_000;
 
 export type Model = {
   /** Weeks one of whose matches that still takes picks has kicked off (or started) by now. */
@@ -38,6 +40,7 @@ export const newModel = (): Model => ({
 
 type Match = {
   fixtureId: number;
+  kickoff: number;
   status: string;
   homeGoals: number | null;
   awayGoals: number | null;
@@ -213,7 +216,7 @@ export async function checkAll(w: World, model: Model, done: Done[], raced: bool
         reader = name;
       }
     }
-    if (history && reader) await checkHistory(w, model, group, history, reader, done, raced);
+    if (history && reader) await checkHistory(w, model, group, history, reader, done);
   }
 }
 
@@ -225,7 +228,6 @@ async function checkHistory(
   history: HistoryBody,
   reader: Name,
   done: Done[],
-  raced: boolean,
 ) {
   const as = { token: w.people[reader].token, league: w.groups[group] };
   const record = await w.apps[0].call('GET', '/record', as);
@@ -260,24 +262,46 @@ async function checkHistory(
     model.history.delete(k);
   }
 
-  // A correction answered 200 reaches the finished weeks holding the match.
-  if (raced) return;
+  // An entry answered 200 reaches the finished weeks holding the match, unless another action
+  // of the step changed the match too.
   for (const d of done) {
-    if (d.do !== 'result' || d.group !== group || d.status !== 200 || d.entry.state !== 'final')
+    if (d.do !== 'result' || d.group !== group || d.status !== 200 || d.entry.state === 'live') {
       continue;
+    }
+    const fixtureId = d.fixtureId;
+    const others = done.filter((o) => o !== d && touches(o, fixtureId));
+    if (others.length > 0) continue;
+    const entered =
+      d.entry.state === 'final'
+        ? ['finished', d.entry.homeGoals, d.entry.awayGoals, undefined]
+        : ['finished', null, null, d.entry.state];
     for (const week of history.weeks) {
-      const m = week.matches.find((x) => x.fixtureId === d.fixtureId);
-      if (!m || m.voided) continue;
-      const shown = [m.status, m.homeGoals, m.awayGoals];
-      const entered = ['finished', d.entry.homeGoals, d.entry.awayGoals];
+      const m = week.matches.find((x) => x.fixtureId === fixtureId);
+      if (!m || (await movedAway(w, Number(week.week.id), m.kickoff))) continue;
+      const shown = [m.status, m.homeGoals, m.awayGoals, m.voided];
       if (!isDeepStrictEqual(shown, entered)) {
         throw new Broken(
           4,
-          `group ${group} corrected fixture ${d.fixtureId} to ${JSON.stringify(entered)}, finished week ${week.week.id} shows ${JSON.stringify(shown)}`,
+          `group ${group} entered ${JSON.stringify(d.entry)} for fixture ${fixtureId}, finished week ${week.week.id} shows ${JSON.stringify(shown)}`,
         );
       }
     }
   }
+}
+
+const touches = (d: Done, fixtureId: number) =>
+  (d.do === 'result' && d.fixtureId === fixtureId) ||
+  (d.do === 'other' && (d.fixtures?.includes(fixtureId) ?? false));
+
+/** Whether a match kicking off then counts as postponed for the week, whatever its score. */
+async function movedAway(w: World, weekId: number, kickoff: number) {
+  const rows = await w.h.db
+    .selectFrom('week_matches')
+    .select('chosen_kickoff')
+    .where('week_id', '=', weekId)
+    .execute();
+  const end = Math.max(...rows.map((r) => r.chosen_kickoff ?? -Infinity));
+  return kickoff > end + MOVED_AWAY_MS;
 }
 
 const nameOf = (w: World, id: string) => NAMES.find((n) => String(w.people[n].id) === id) ?? id;

@@ -151,6 +151,7 @@ const single: fc.Arbitrary<Step> = fc.oneof(
       by: actor,
       group,
       app,
+      week: fc.constantFrom('open' as const, 'open' as const, 'closed' as const),
       match: fc.nat({ max: 2 }),
       entry,
       reopen: fc.boolean(),

@@ -3,6 +3,7 @@ import { addFixture, setKickoff, setResult, setVoid } from '../../fixtures';
 import { applyFixtures } from '../../results/apply';
 import type { FixtureStatus, SourceFixture } from '../../results/types';
 import {
+  lastClosedWeekOf,
   membersOf,
   NAMES,
   openWeekOf,
@@ -61,7 +62,9 @@ export type Step =
       by: Actor;
       group: Group;
       app: App;
-      /** A slot of the group's open week (modulo its count); without one, of the run's list. */
+      /** The group's open week, or the last one closed. */
+      week: 'open' | 'closed';
+      /** A slot of that week's matches (modulo their count); without one, of the run's list. */
       match: number;
       entry: Entry;
       reopen: boolean;
@@ -98,7 +101,8 @@ export type Done =
       status: number;
     }
   | { do: 'result'; group: Group; fixtureId: number; entry: Entry; status: number }
-  | { do: 'other'; status: number | null };
+  /** `fixtures`: the matches a command or source may have changed. */
+  | { do: 'other'; status: number | null; fixtures?: number[] };
 
 async function actorOf(w: World, group: Group, by: Actor): Promise<Name | null> {
   const members = await membersOf(w, group);
@@ -163,17 +167,15 @@ export async function perform(w: World, step: Step): Promise<Done[]> {
     });
     return [{ do: 'other', status: answered(res, step) }];
   };
-  const operator = async (run: () => Promise<unknown>): Promise<Done[]> => {
+  const operator = async (fixture: number, run: () => Promise<unknown>): Promise<Done[]> => {
+    const fixtures = [fixtureId(w, fixture)];
     try {
       await run();
-      return [{ do: 'other', status: 200 }];
+      return [{ do: 'other', status: 200, fixtures }];
     } catch (e) {
-      // The operator's commands refuse with a message; a storage failure is a fault.
-      if (
-        e instanceof Error &&
-        /no fixture|kicks off|its kickoff stays|bitmiş|bad kickoff/.test(e.message)
-      ) {
-        return [{ do: 'other', status: 409 }];
+      // The operator's commands refuse with a plain message; a storage failure is a fault.
+      if (e instanceof Error && Object.getPrototypeOf(e) === Error.prototype) {
+        return [{ do: 'other', status: 409, fixtures }];
       }
       throw e;
     }
@@ -257,7 +259,7 @@ export async function perform(w: World, step: Step): Promise<Done[]> {
       return as(step.group, step.by, '/weeks/delete', { weekId: String(week?.id ?? 1) });
     }
     case 'result': {
-      const week = await openWeekOf(w, step.group);
+      const week = await (step.week === 'open' ? openWeekOf : lastClosedWeekOf)(w, step.group);
       const id = week?.matches.length
         ? week.matches[step.match % week.matches.length]!.id
         : fixtureId(w, step.match);
@@ -299,7 +301,7 @@ export async function perform(w: World, step: Step): Promise<Done[]> {
       return as(step.group, who, '/leagues/handover/accept', {});
     }
     case 'operatorResult':
-      return operator(() =>
+      return operator(step.fixture, () =>
         setResult(
           app.db,
           fixtureId(w, step.fixture),
@@ -312,11 +314,13 @@ export async function perform(w: World, step: Step): Promise<Done[]> {
         ),
       );
     case 'kickoff':
-      return operator(() =>
+      return operator(step.fixture, () =>
         setKickoff(app.db, fixtureId(w, step.fixture), now + step.minutesFromNow * MINUTE, now),
       );
     case 'void':
-      return operator(() => setVoid(app.db, fixtureId(w, step.fixture), step.status, now));
+      return operator(step.fixture, () =>
+        setVoid(app.db, fixtureId(w, step.fixture), step.status, now),
+      );
     case 'source': {
       const records: SourceFixture[] = [];
       for (const r of step.records) {
@@ -340,7 +344,9 @@ export async function perform(w: World, step: Step): Promise<Done[]> {
         });
       }
       await applyFixtures(app.db, 'model', records, now);
-      return [{ do: 'other', status: 200 }];
+      return [
+        { do: 'other', status: 200, fixtures: step.records.map((r) => fixtureId(w, r.fixture)) },
+      ];
     }
     case 'deleteAccount': {
       const person = w.people[step.who];

@@ -175,7 +175,24 @@ export async function openWeekOf(w: World, group: Group) {
     .where('league_id', '=', w.groups[group])
     .where('closed_at', 'is', null)
     .executeTakeFirst();
-  if (!week) return null;
+  return week ? withMatches(w, week.id) : null;
+}
+
+/** The group's week closed last, and its matches in order. */
+export async function lastClosedWeekOf(w: World, group: Group) {
+  const week = await w.h.db
+    .selectFrom('weeks')
+    .select(['id'])
+    .where('league_id', '=', w.groups[group])
+    .where('closed_at', 'is not', null)
+    .orderBy('closed_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return week ? withMatches(w, week.id) : null;
+}
+
+async function withMatches(w: World, weekId: number) {
+  const week = { id: weekId };
   const matches = await w.h.db
     .selectFrom('week_matches')
     .innerJoin('fixtures', 'fixtures.id', 'week_matches.fixture_id')
