@@ -309,3 +309,34 @@ for (const width of WIDTHS) {
     });
   });
 }
+
+describe('with JavaScript off', () => {
+  it('the page says it needs JavaScript, with no drawn Login over it', async () => {
+    const context = await browser.newContext({
+      baseURL: served.url,
+      viewport: { width: 390, height: 720 },
+      javaScriptEnabled: false,
+      serviceWorkers: 'block',
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto('/', { waitUntil: 'load' });
+      // Text inside <noscript> is out of the locators' reach: the page is read as it is drawn.
+      const drawn = await page.evaluate(
+        (texts) =>
+          texts.map((text) => {
+            const el = [...document.body.querySelectorAll('*')].find(
+              (e) => e.children.length === 0 && e.textContent?.trim() === text,
+            );
+            // The drawn screen is inert, out of reach of hit-testing: only its box tells.
+            return !!el && el.getBoundingClientRect().width > 0;
+          }),
+        ['Bu uygulama JavaScript olmadan çalışmaz.', 'Google ile devam et'],
+      );
+      assert.deepEqual(drawn, [true, false], 'the message shows, the drawn Login does not');
+      await shot(page, 'a11y-no-javascript');
+    } finally {
+      await context.close();
+    }
+  });
+});
