@@ -6,6 +6,10 @@ import type { Match, ResultEntry } from '@/store/types';
 import { Button, Card, Field, Notice, Txt, useBusyAction, useTwoTap } from '@/ui';
 
 const goals = (text: string) => (/^\d{1,2}$/u.test(text.trim()) ? Number(text.trim()) : null);
+/** As far as the server takes a minute: extra time and its stoppage. */
+const MAX_MINUTE = 130;
+const minuteOf = (text: string) =>
+  /^\d{1,3}$/u.test(text.trim()) && Number(text.trim()) <= MAX_MINUTE ? Number(text.trim()) : null;
 const given = (n: number | null | undefined) => (n == null ? '' : String(n));
 
 type Kind = ResultEntry['state'];
@@ -35,8 +39,8 @@ export function ResultEditor({ match }: { match: Match }) {
     const a = goals(away);
     if (h === null || a === null) return 'İki takımın golünü de 0 ile 99 arasında yaz.';
     if (kind === 'final') return { state: 'final', homeGoals: h, awayGoals: a };
-    const m = goals(minute);
-    if (m === null) return 'Canlı skor için dakikayı yaz.';
+    const m = minuteOf(minute);
+    if (m === null) return `Canlı skor için dakikayı 0 ile ${MAX_MINUTE} arasında yaz.`;
     return { state: 'live', homeGoals: h, awayGoals: a, minute: m };
   };
 

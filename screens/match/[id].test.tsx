@@ -125,3 +125,29 @@ describe('the winners panel, spread and verdicts', () => {
     expect(screen.getAllByText('Tahmin yok')).toHaveLength(3);
   });
 });
+
+describe("an administrator's result editor", () => {
+  const admin = { ...members[0]!, isAdmin: true };
+
+  it.each([
+    ['105', { state: 'live', homeGoals: 2, awayGoals: 1, minute: 105 }],
+    ['130', { state: 'live', homeGoals: 2, awayGoals: 1, minute: 130 }],
+    ['131', null],
+  ] as const)('takes the minute %s of extra time as the server does', async (minute, sent) => {
+    const enterResult = jest.fn(async () => null);
+    open(match('m1', 'Ev', 'Dep', 'live', [1, 1], { minute: 90 }), {}, 'm1', {
+      me: admin,
+      enterResult,
+    });
+    fireEvent.changeText(screen.getByLabelText('Ev golü'), '2');
+    fireEvent.changeText(screen.getByLabelText('Dakika'), minute);
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Canlı skoru kaydet' })),
+    );
+    if (sent) expect(enterResult).toHaveBeenCalledWith('m1', sent, false);
+    else {
+      expect(enterResult).not.toHaveBeenCalled();
+      expect(screen.getByText('Canlı skor için dakikayı 0 ile 130 arasında yaz.')).toBeTruthy();
+    }
+  });
+});

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { enterResult } from '../league/adminResults';
+import { MAX_MINUTE } from '../results/check';
 import { Ok } from '../schemas';
 import { MAX_ID } from '../text';
 import { inLeague } from '../plugins/viewer';
@@ -20,7 +21,8 @@ const Body = Type.Union([
       state: Type.Literal('live'),
       homeGoals: Goals,
       awayGoals: Goals,
-      minute: Type.Integer({ minimum: 0, maximum: 150 }),
+      // As far as a source's minute goes: extra time and its stoppage.
+      minute: Type.Integer({ minimum: 0, maximum: MAX_MINUTE }),
     },
     strict,
   ),

@@ -367,7 +367,7 @@ describe('a shared match nobody plays', () => {
   });
 });
 
-describe("a final typed by hand against the source's", () => {
+describe("scores typed by hand against the source's", () => {
   let h: Harness;
   before(async () => {
     h = await startServer();
@@ -431,7 +431,13 @@ describe("a final typed by hand against the source's", () => {
       const res = await h.call('GET', '/record', { token: member, league: league.id });
       return res.body.entries as { kind: string; actor: string; before?: string; after?: string }[];
     };
-    return { admin, member, source, enter, shown, entries };
+    const live = (minute: number) =>
+      h.call('POST', '/results', {
+        token: admin,
+        league: league.id,
+        body: { fixtureId, state: 'live', homeGoals: 1, awayGoals: 1, minute },
+      });
+    return { admin, member, source, enter, live, shown, entries };
   }
 
   it('shows the differing final to the administrators, once in the record, to take in one tap', async () => {
@@ -489,6 +495,20 @@ describe("a final typed by hand against the source's", () => {
       for (const goals of said) await g.source(goals);
       const shown = await g.shown(g.admin);
       assert.deepEqual(shown, { score: hand, sourceScore: expected }, name);
+    }
+  });
+
+  it('takes a live minute of extra time as far as a source may send one', async () => {
+    const g = await group();
+    const table: [number, number][] = [
+      [105, 200],
+      [130, 200],
+      [131, 400],
+    ];
+    for (const [minute, status] of table) {
+      const res = await g.live(minute);
+      assert.equal(res.status, status, `${minute}'`);
+      if (status === 400) assert.match(res.body.error ?? '', /[ğüşıöçİ]/);
     }
   });
 });
