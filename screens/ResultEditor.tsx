@@ -59,6 +59,14 @@ export function ResultEditor({ match }: { match: Match }) {
     else void send();
   };
 
+  // The source's final where it differs from the one entered: taken on purpose, in one tap.
+  const told = match.sourceScore;
+  const takeTold = (s: NonNullable<Match['sourceScore']>) =>
+    run(
+      () => enterResult(match.id, { state: 'final', homeGoals: s.home, awayGoals: s.away }, true),
+      (failure) => setMessage(failure ?? 'Kaydedildi.'),
+    );
+
   const label = (kind: Kind, text: string) =>
     busy ? 'Bekle…' : twoTap.armed === kind ? 'Emin misin? Tekrar dokun' : text;
 
@@ -69,6 +77,19 @@ export function ResultEditor({ match }: { match: Match }) {
         Yönetici olarak skoru sen girebilirsin; sonuç kaynağı daha yeni bir durum bildirene kadar
         senin girdiğin geçerli.
       </Txt>
+      {told ? (
+        <View style={styles.told}>
+          <Txt v="bodyBold">
+            Sonuç kaynağı bu maçı {told.home}–{told.away} bitti diye bildiriyor.
+          </Txt>
+          <Button
+            kind="ghost"
+            label={busy ? 'Bekle…' : 'Kaynağın sonucunu al'}
+            onPress={() => void takeTold(told)}
+            disabled={busy}
+          />
+        </View>
+      ) : null}
       <View style={styles.row}>
         <Field
           look="compact"
@@ -142,6 +163,7 @@ const styles = StyleSheet.create({
   goal: { width: 56, textAlign: 'center' },
   minute: { flex: 1, minWidth: 0, textAlign: 'center' },
   buttons: { gap: 8 },
+  told: { gap: 8 },
   split: { flexDirection: 'row', gap: 8 },
   flex: { flex: 1 },
 });

@@ -13,6 +13,7 @@ import {
   historyChanges,
   last,
   leagueState,
+  match,
   mount,
   scriptLeague,
   server,
@@ -102,6 +103,15 @@ describe('holding when the connection or the server misbehaves', () => {
         const broken: Reply[] = [
           { json: { ...leagueState(), current: { week: null } } },
           { json: { ...leagueState(), members: 'Deniz' } },
+          {
+            json: {
+              ...leagueState(),
+              current: {
+                ...leagueState().current,
+                matches: [{ ...match('m1', 'finished'), sourceScore: { home: '0', away: 1 } }],
+              },
+            },
+          },
           { json: [leagueState()] },
           { raw: '{"serverTime":' },
         ];

@@ -27,6 +27,8 @@ export type Match = {
    * as "finished" without goals, so a build that does not know this field scores it alike.
    */
   voided?: 'postponed' | 'cancelled';
+  /** For administrators: the results source's final where it differs from the one entered. */
+  sourceScore?: { home: number; away: number };
 };
 
 export type Week = {

@@ -53,13 +53,16 @@ const listOr = (value: unknown, check: (item: unknown) => boolean) =>
 const objectOrAbsent = (value: unknown) => absent(value) || isObject(value);
 
 const isTeam = (value: unknown) => isObject(value) && typeof value.name === 'string';
+const isGoals = (value: unknown) => Number.isInteger(value) && (value as number) >= 0;
+const isScore = (value: unknown) => isObject(value) && isGoals(value.home) && isGoals(value.away);
 const isMatch = (value: unknown) =>
   isObject(value) &&
   isId(value.id) &&
   isTeam(value.home) &&
   isTeam(value.away) &&
   typeof value.status === 'string' &&
-  typeof value.kickoff === 'number';
+  typeof value.kickoff === 'number' &&
+  (absent(value.sourceScore) || isScore(value.sourceScore));
 const isWeek = (value: unknown) =>
   isObject(value) &&
   isId(value.id) &&

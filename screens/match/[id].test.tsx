@@ -150,4 +150,26 @@ describe("an administrator's result editor", () => {
       expect(screen.getByText('Canlı skor için dakikayı 0 ile 130 arasında yaz.')).toBeTruthy();
     }
   });
+
+  it("shows the source's differing final and takes it in one tap", async () => {
+    const enterResult = jest.fn(async () => null);
+    const m = match('m1', 'Ev', 'Dep', 'finished', [1, 0], { sourceScore: { home: 0, away: 1 } });
+    open(m, {}, 'm1', { me: admin, enterResult });
+    expect(screen.getByText('Sonuç kaynağı bu maçı 0–1 bitti diye bildiriyor.')).toBeTruthy();
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Kaynağın sonucunu al' })),
+    );
+    expect(enterResult).toHaveBeenCalledWith(
+      'm1',
+      { state: 'final', homeGoals: 0, awayGoals: 1 },
+      true,
+    );
+  });
+
+  it("shows a member no source's final", () => {
+    const m = match('m1', 'Ev', 'Dep', 'finished', [1, 0], { sourceScore: { home: 0, away: 1 } });
+    open(m, {});
+    expect(screen.queryByText(/kaynağı bu maçı/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Kaynağın sonucunu al' })).toBeNull();
+  });
 });
