@@ -100,12 +100,13 @@ const digest = (...parts: string[]) => hash('sha256', `${parts.join('\n')}\n`, '
 /**
  * What a week shows of its matches beyond its row, as one text per week read with the row: each
  * recorded match as recorded (a correction rewrites it) under its fixture's names, one not
- * recorded yet as its fixture stands (every writer of a fixture moves its `updated_at`). Only
+ * recorded yet as its fixture stands (every writer of a fixture moves its `updated_at`) and as
+ * voided for the week alone. Only
  * compared with itself in one process: matches aggregated in another order merely build the
  * week again.
  */
-const HELD = sql.raw(`wm.position, wm.fixture_id, wm.chosen_kickoff, wm.frozen, f.league, f.home,
-  f.away, case when wm.frozen is null then f.updated_at end`);
+const HELD = sql.raw(`wm.position, wm.fixture_id, wm.chosen_kickoff, wm.frozen, wm.voided,
+  f.league, f.home, f.away, case when wm.frozen is null then f.updated_at end`);
 
 function heldOf(db: Db) {
   const from = sql`from week_matches wm join fixtures f on f.id = wm.fixture_id

@@ -12,6 +12,17 @@ export async function savePicks(
 ) {
   if (m.player !== 1) throw new HttpError(403, T.observerPicks);
   const saved = await db.transaction().execute(async (trx) => {
+    // Shared with other saves, exclusive of an administrator's change to the group (which locks
+    // it for update): an edit taking a match out either lands first, and the save then finds the
+    // match gone, or waits for the save.
+    if (db.engine === 'pg') {
+      await trx
+        .selectFrom('leagues')
+        .select('id')
+        .where('id', '=', m.league_id)
+        .forShare()
+        .execute();
+    }
     const { viewer, now } = await confirmWriter(trx, db, m);
     if (viewer.player !== 1) throw new HttpError(403, T.observerPicks);
     const week = await trx
