@@ -6,11 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 
 import { buildApp } from '../app';
 import { loadConfig } from '../config';
 import { openDb, type Db } from '../db';
+import { countingStatements } from '../db/changes';
 
 const RELEASE = join(__dirname, 'data', 'release-2026-12.sqlite');
 // The moment the file was left at: the open week's match is two days ahead.
@@ -67,6 +68,17 @@ describe('a database from the last release', { skip: Boolean(process.env.DATABAS
     assert.equal(names[0], '001_initial');
     assert.ok(!names.includes('0001_initial'));
     assert.equal(new Set(names).size, names.length);
+  });
+
+  it('finds the weeks holding a match from the match, as a new database does', async () => {
+    const [counting] = countingStatements('sqlite', [{ ids: new Set([1, 2, 3]) }]);
+    const { rows } = await db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${counting!.sql}`, [...counting!.parameters]),
+    );
+    assert.ok(
+      rows.some((r) => r.detail.includes('USING COVERING INDEX week_matches_fixture')),
+      rows.map((r) => r.detail).join('\n'),
+    );
   });
 
   it('serves the group as it was: the finished week, the open one and its hidden picks', async () => {
