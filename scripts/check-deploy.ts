@@ -4,9 +4,13 @@
 // stand-ins (scripts/docs-bin/), the unit file and the cron table are checked and their commands
 // run, the proxy configurations checked. Between the steps it plays what a person or time does:
 // fills in .env, loses the database before the restore, and brings the previous release's
-// database before the upgrade. Every command prints its place in the guide; a failure names it.
+// database before the upgrade. The PostgreSQL steps run against a cluster of this run's own,
+// where the host's would answer, and the upgrade runs once more on it. Every command prints its
+// place in the guide; a failure names it.
 import { execFileSync, spawn } from 'node:child_process';
 import {
+  chmodSync,
+  chownSync,
   cpSync,
   existsSync,
   mkdirSync,
@@ -28,6 +32,7 @@ import { brotliDecompressSync } from 'node:zlib';
 import { launch, phoneContext, watchedPage } from '../e2e/browser';
 import { assertClean, seen, shot } from '../e2e/check';
 import { GOOGLE_SCRIPT, GOOGLE_SCRIPT_URL } from '../e2e/google';
+import { postgresBin } from '../server/test/pgCluster';
 import { blocksOf, commandsOf, cronLines, mapPaths, scriptOf, unitOf, type Block } from './guide';
 import { checkServerDependencies } from './serverDependencies';
 
@@ -328,11 +333,69 @@ async function checkServed(t: Run) {
   }
 }
 
+/**
+ * The host's PostgreSQL as the guide installs it: a cluster of this run's own answering where
+ * the distribution's does, on the socket in /var/run/postgresql (under the root) for port 5432,
+ * and nowhere on TCP; its superuser is `postgres`, and every role signs in without a password
+ * as peer authentication lets the host's users. The sudo stand-in signs in as `postgres` for
+ * `sudo -u postgres`.
+ */
+type Postgres = {
+  /** SQL run by the superuser, as `sudo -u postgres psql` would. */
+  admin: (statement: string) => void;
+  stop: () => void;
+};
+
+function startPostgres(t: Run, bin: string): Postgres {
+  const socket = join(t.root, 'var/run/postgresql');
+  const data = join(t.tmp, 'postgres');
+  mkdirSync(socket, { recursive: true });
+  mkdirSync(data);
+  // PostgreSQL refuses to run as root.
+  const asRoot = process.getuid?.() === 0;
+  const as = asRoot ? ['runuser', '-u', 'postgres', '--'] : [];
+  if (asRoot) {
+    const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }));
+    for (const dir of [socket, data]) chownSync(dir, uid, -1);
+    // The run's folder is root's alone; the cluster's user must reach its socket in it.
+    chmodSync(t.tmp, 0o755);
+  }
+  const tool = (name: string, ...args: string[]) => {
+    const [command, ...rest] = [...as, join(bin, name), ...args];
+    execFileSync(command!, rest, { stdio: ['ignore', 'ignore', 'inherit'] });
+  };
+  tool('initdb', '-D', data, '-U', 'postgres', '-A', 'trust', '--no-sync');
+  const settings = `-c listen_addresses='' -p 5432 -k ${socket} -c fsync=off`;
+  tool('pg_ctl', '-D', data, '-l', join(data, 'log'), '-w', '-o', settings, 'start');
+  // Where libpq looks by default on the host.
+  t.env.PGHOST = socket;
+  const version = execFileSync(join(bin, 'postgres'), ['--version'], { encoding: 'utf8' }).trim();
+  say(`${version}: a cluster of this run's own on /var/run/postgresql (5432, no TCP)`);
+  return {
+    admin: (statement) =>
+      execFileSync(join(bin, 'psql'), ['-XqA', '-v', 'ON_ERROR_STOP=1', '-c', statement], {
+        env: { ...t.env, PGUSER: 'postgres', PGDATABASE: 'postgres' },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      }),
+    stop: () => {
+      try {
+        tool('pg_ctl', '-D', data, '-m', 'immediate', '-w', 'stop');
+      } catch {
+        // not running
+      }
+    },
+  };
+}
+
 /** What a lost disk leaves: the service starts on an empty database. */
-async function loseDatabase(t: Run, record: { fixtures: unknown[] }) {
+async function loseDatabase(t: Run, record: { fixtures: unknown[] }, postgres: Postgres | null) {
   record.fixtures = await allFixtures(t);
   await systemctl(t, 'stop', 'morvel');
-  for (const f of readdirSync(join(t.root, 'var/lib/morvel'))) {
+  if (postgres) {
+    postgres.admin('drop database morvel');
+    postgres.admin('create database morvel owner morvel');
+  }
+  for (const f of postgres ? [] : readdirSync(join(t.root, 'var/lib/morvel'))) {
     if (f.startsWith('league.sqlite')) rmSync(join(t.root, 'var/lib/morvel', f));
   }
   await systemctl(t, 'start', 'morvel');
@@ -362,17 +425,29 @@ function previousCommit(): string {
 }
 
 /**
- * The previous release running on the host: its database, with fixtures its own commands
- * imported, replaces the current one; the next release adds a setting to .env.example.
+ * The previous release running on the host: its database (on PostgreSQL once the league moved
+ * there), with fixtures its own commands imported, replaces the current one; the next release
+ * adds `setting` to .env.example.
  */
-async function previousRelease(t: Run, record: { fixtures: unknown[] }) {
+async function previousRelease(
+  t: Run,
+  record: { fixtures: unknown[] },
+  postgres: Postgres | null,
+  setting: string,
+) {
   const ref = previousCommit();
   const prev = join(t.tmp, 'previous');
-  mkdirSync(prev);
-  execFileSync('bash', ['-c', `git archive ${ref} server | tar -x -C '${prev}'`], { cwd: ROOT });
-  symlinkSync(join(ROOT, 'node_modules'), join(prev, 'node_modules'));
+  if (!existsSync(prev)) {
+    mkdirSync(prev);
+    execFileSync('bash', ['-c', `git archive ${ref} server | tar -x -C '${prev}'`], { cwd: ROOT });
+    symlinkSync(join(ROOT, 'node_modules'), join(prev, 'node_modules'));
+  }
   const data = join(t.tmp, 'previous.sqlite');
-  const env = { ...t.env, PATH: process.env.PATH, DATA_FILE: data, LEAGUE_ENV_FILE: '/dev/null' };
+  postgres?.admin('create database previous owner morvel');
+  const storage = postgres
+    ? { DATABASE_URL: `postgresql://morvel@/previous?host=${t.env.PGHOST}` }
+    : { DATA_FILE: data };
+  const env = { ...t.env, PATH: process.env.PATH, ...storage, LEAGUE_ENV_FILE: '/dev/null' };
   const tsx = join(ROOT, 'node_modules/.bin/tsx');
   const season = join(ROOT, 'server/data/openfootball/2024-25_tr.1.json');
   execFileSync(tsx, [join(prev, 'server/cli.ts'), 'import', season], { cwd: prev, env });
@@ -388,18 +463,23 @@ async function previousRelease(t: Run, record: { fixtures: unknown[] }) {
   record.fixtures = (JSON.parse(listed) as { fixtures: unknown[] }).fixtures;
   // The service stops for the swap and stays stopped: the upgrade's restart starts the new one.
   await systemctl(t, 'stop', 'morvel');
-  const live = join(t.root, 'var/lib/morvel');
-  for (const f of readdirSync(live)) if (f.startsWith('league.sqlite')) rmSync(join(live, f));
-  cpSync(data, join(live, 'league.sqlite'));
+  if (postgres) {
+    postgres.admin('drop database morvel');
+    postgres.admin('alter database previous rename to morvel');
+  } else {
+    const live = join(t.root, 'var/lib/morvel');
+    for (const f of readdirSync(live)) if (f.startsWith('league.sqlite')) rmSync(join(live, f));
+    cpSync(data, join(live, 'league.sqlite'));
+  }
 
   const example = join(t.repo, 'server/.env.example');
   writeFileSync(
     example,
-    `${readFileSync(example, 'utf8')}\n# Added by the next release.\n${NEW_SETTING}=\n`,
+    `${readFileSync(example, 'utf8')}\n# Added by the next release.\n${setting}=\n`,
   );
   git(t.repo, 'commit', '-qam', 'next release');
   say(
-    `previous release (${ref.slice(0, 10)}): its database with ${record.fixtures.length} fixtures in place`,
+    `previous release (${ref.slice(0, 10)}): its ${postgres ? 'PostgreSQL' : 'SQLite'} database with ${record.fixtures.length} fixtures in place`,
   );
 }
 
@@ -434,6 +514,7 @@ async function main() {
     if (name.startsWith('EXPO_PUBLIC_') || settings.has(name)) delete env[name];
   }
   delete env.LEAGUE_ENV_FILE;
+  for (const name of ['PGHOST', 'PGPORT', 'PGUSER', 'PGPASSWORD', 'PGDATABASE']) delete env[name];
   Object.assign(env, {
     PATH: `${join(ROOT, 'scripts/docs-bin')}:${process.env.PATH}`,
     TMPDIR: join(tmp, 'tmp'),
@@ -448,6 +529,10 @@ async function main() {
   makeRepository(repo);
   const record: { fixtures: unknown[] } = { fixtures: [] };
   const started = Date.now();
+  // The PostgreSQL steps: from the one that creates its role on; the league is there once moved.
+  const postgresFrom = steps.find((b) => does(b, 'createuser'))?.step ?? Infinity;
+  let postgres: Postgres | null = null;
+  let moved = false;
   // Stopped by hand: the guide's server goes too, and the temporary root with it.
   const interrupted = () => {
     try {
@@ -455,33 +540,62 @@ async function main() {
     } catch {
       // not running
     }
+    postgres?.stop();
     rmSync(tmp, { recursive: true, force: true });
     process.exit(130);
   };
   process.on('SIGINT', interrupted).on('SIGTERM', interrupted);
+  const step = async (b: Block) => {
+    const onPostgres = moved ? postgres : null;
+    const setting = onPostgres ? `${NEW_SETTING}_POSTGRES` : NEW_SETTING;
+    if (does(b, 'git pull')) await previousRelease(t, record, onPostgres, setting);
+    if (does(b, 'copy-to-postgres')) record.fixtures = await allFixtures(t);
+    if (b.kind === 'unit') checkUnit(t, b);
+    else if (b.kind === 'cron') await runCron(t, b);
+    else {
+      const output = await runShell(t, b);
+      if (does(b, 'git pull') && !output.includes(setting)) {
+        fail(`${at(b)}: the upgrade did not name ${setting}, new in .env.example`);
+      }
+      if (does(b, 'copy-to-postgres')) {
+        if (!/^checked: .* alike on both$/m.test(output))
+          fail(`${at(b)}: the copy checked nothing`);
+        moved = true;
+      }
+    }
+    if (does(b, 'cp .env.example .env')) await fillSettings(t);
+    if (does(b, 'systemctl enable --now')) await checkServed(t);
+    if (b.kind === 'cron') await loseDatabase(t, record, moved ? postgres : null);
+    if (['snapshot=', 'git pull', 'copy-to-postgres', 'pg_restore'].some((c) => does(b, c))) {
+      const now = await allFixtures(t);
+      if (fingerprint(now) !== fingerprint(record.fixtures)) {
+        fail(`${at(b)}: ${now.length} fixtures after the step, ${record.fixtures.length} before`);
+      }
+      await checkHealth(t);
+      const engine = moved ? 'PostgreSQL' : 'SQLite';
+      say(`${at(b)}: the service runs on the ${engine} database with its ${now.length} fixtures`);
+    }
+  };
   try {
     for (const b of steps) {
+      if (b.step! >= postgresFrom && !postgres) {
+        const bin = postgresBin();
+        if (!bin) {
+          const left = steps.filter((s) => s.step! >= postgresFrom).map((s) => at(s));
+          if (process.env.CI) fail(`PostgreSQL is not installed: ${left.join(', ')} cannot run`);
+          say(`not run, PostgreSQL is not installed here: ${left.join(', ')}`);
+          break;
+        }
+        postgres = startPostgres(t, bin);
+      }
       say(`step ${b.step}: ${at(b)}`);
-      if (does(b, 'git pull')) await previousRelease(t, record);
-      if (b.kind === 'unit') checkUnit(t, b);
-      else if (b.kind === 'cron') await runCron(t, b);
-      else {
-        const output = await runShell(t, b);
-        if (does(b, 'git pull') && !output.includes(NEW_SETTING)) {
-          fail(`${at(b)}: the upgrade did not name ${NEW_SETTING}, new in .env.example`);
-        }
-      }
-      if (does(b, 'cp .env.example .env')) await fillSettings(t);
-      if (does(b, 'systemctl enable --now')) await checkServed(t);
-      if (b.kind === 'cron') await loseDatabase(t, record);
-      if (does(b, 'snapshot=') || does(b, 'git pull')) {
-        const now = await allFixtures(t);
-        if (fingerprint(now) !== fingerprint(record.fixtures)) {
-          fail(`${at(b)}: ${now.length} fixtures after the step, ${record.fixtures.length} before`);
-        }
-        await checkHealth(t);
-        say(`${at(b)}: the service runs on the database with its ${now.length} fixtures`);
-      }
+      await step(b);
+    }
+    // The upgrade once more, on the league as it runs on PostgreSQL now.
+    const upgrade = steps.find((b) => does(b, 'git pull'));
+    if (moved && upgrade) {
+      say(`step ${upgrade.step} again, on PostgreSQL: ${at(upgrade)}`);
+      await step(upgrade);
     }
     await systemctl(t, 'stop', 'morvel');
     const log = readFileSync(join(root, 'run/morvel.log'), 'utf8');
@@ -496,6 +610,7 @@ async function main() {
   } finally {
     process.off('SIGINT', interrupted).off('SIGTERM', interrupted);
     await exec(join(ROOT, 'scripts/docs-bin/systemctl'), ['stop'], root, env).catch(() => {});
+    postgres?.stop();
     rmSync(tmp, { recursive: true, force: true });
   }
 }
