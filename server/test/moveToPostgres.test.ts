@@ -10,9 +10,10 @@ import pg from 'pg';
 
 import { buildApp } from '../app';
 import { copyToPostgres, leftInSqlite } from '../copyToPostgres';
-import { migrate, openDb, type Db } from '../db';
+import { openDb, type Db } from '../db';
 import { setResult } from '../fixtures';
 import { foundLeague, HOUR, join, startServer, type Harness, type League } from './harness';
+import { serve } from './served';
 
 const CLUSTER = process.env.DATABASE_URL;
 
@@ -220,18 +221,29 @@ describe(
     it('warns at a start on PostgreSQL while the SQLite file holds a league it lacks', async () => {
       const { rows } = await sql<{ file: string }>`pragma database_list`.execute(h.db);
       const file = rows[0]!.file;
-      const empty = openDb({ url: await newDatabase() });
-      try {
-        await migrate(empty);
-        const warning = await leftInSqlite(empty, file);
-        assert.match(
-          warning ?? '',
-          new RegExp(`^DATA_FILE ${file} holds a league .* its 2 groups`),
-        );
-        assert.match(warning ?? '', /copy-to-postgres/);
-      } finally {
-        await empty.destroy();
-      }
+      // DATABASE_URL set, the league not moved: the server starts on an empty database.
+      const server = await serve({
+        PATH: process.env.PATH,
+        LEAGUE_ENV_FILE: '/dev/null',
+        HOST: '127.0.0.1',
+        PORT: '0',
+        NODE_ENV: 'test',
+        LOG_LEVEL: 'info',
+        DATA_FILE: file,
+        DATABASE_URL: await newDatabase(),
+      } as Record<string, string> as NodeJS.ProcessEnv);
+      server.child.kill('SIGTERM');
+      assert.equal(await server.exited, 0, server.output());
+      const warned = server
+        .output()
+        .split('\n')
+        .filter((line) => line.includes('holds a league'))
+        .map((line) => JSON.parse(line) as { level: number; msg: string });
+      assert.equal(warned.length, 1, server.output());
+      assert.equal(warned[0]!.level, 40);
+      assert.match(warned[0]!.msg, new RegExp(`^DATA_FILE ${file} .* none of its 2 groups`));
+      assert.match(warned[0]!.msg, /copy-to-postgres/);
+
       assert.equal(await leftInSqlite(moved, file), null, 'the moved league is in use');
       assert.equal(await leftInSqlite(moved, `${file}.absent`), null);
     });
