@@ -120,12 +120,15 @@ export async function copyToPostgres(
   if (source.engine !== 'sqlite' || target.engine !== 'pg') {
     throw new Error('the copy goes from SQLite to PostgreSQL');
   }
-  const before = await rowsHeld(target);
-  if (before.length > 0) throw notEmpty(before);
+  // Looked at before migrating: a database holding anything is left as it was.
+  const held = await rowsHeld(target);
+  if (held.length > 0) {
+    throw new Error(
+      `the PostgreSQL database is not empty (rows: ${held.join(', ')}); copy into a new, empty one`,
+    );
+  }
   await migrate(source);
   await migrate(target);
-  const after = await rowsHeld(target);
-  if (after.length > 0) throw notEmpty(after);
 
   const tables = await sourceTables(source);
   const columns = await targetColumns(target);
@@ -183,7 +186,7 @@ export async function copyToPostgres(
       const [here, there] = [await count(source, t.name), await count(target, t.name)];
       if (here !== t.rows) {
         throw new Error(
-          `${t.name} changed in the SQLite file during the copy (${t.rows} rows copied, ${here} now): stop the service and copy again`,
+          `${t.name} changed in the SQLite file as it was copied (${t.rows} rows copied, ${here} now): stop the service and copy again`,
         );
       }
       if (there !== t.rows) {
@@ -199,15 +202,10 @@ export async function copyToPostgres(
   }
 }
 
-function notEmpty(held: string[]): Error {
-  return new Error(
-    `the PostgreSQL database is not empty (rows: ${held.join(', ')}); copy into a new, empty one`,
-  );
-}
-
 /**
  * Each group's /state on both, as one of its members sees it: its super administrator or
- * first player (their own picks are in it while the week's are hidden). Returns how many.
+ * first player (their own picks are in it while the week's are hidden). A week whose lock has
+ * passed unseen is recorded as revealed on both, as serving it would. Returns how many.
  */
 async function sameStates(source: Db, target: Db, config: Config, now: number) {
   const members = await source
