@@ -14,9 +14,9 @@ import * as m011 from './011_handover';
 import * as m013 from './013_seasons';
 import * as m014 from './014_league_versions';
 import * as m015 from './015_answer_days';
-import * as m016 from './016_week_matches_fixture';
 import * as m017 from './017_week_void';
 import * as m018 from './018_source_final';
+import * as m019 from './019_week_matches_fixture';
 
 type Step = { up: (db: Kysely<unknown>, engine: Engine) => Promise<void> };
 
@@ -38,9 +38,9 @@ export const MIGRATIONS: Record<string, Step> = {
   '013_seasons': m013,
   '014_league_versions': m014,
   '015_answer_days': m015,
-  '016_week_matches_fixture': m016,
   '017_week_void': m017,
   '018_source_final': m018,
+  '019_week_matches_fixture': m019,
 };
 
 /** Names earlier releases recorded that this one spells otherwise. */
