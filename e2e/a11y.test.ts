@@ -176,6 +176,8 @@ for (const width of WIDTHS) {
     /** Checks the screen as it stands and keeps a picture of it. */
     const check = async (name: string) => {
       const page = held.page;
+      // Measured in the app's own faces: a stand-in face is narrower, and hides a break.
+      await page.evaluate(() => document.fonts.ready);
       await page.waitForTimeout(150);
       states += 1;
       for (const v of await axeFindings(page)) found.violations.push(`${name}: ${v}`);

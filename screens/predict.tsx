@@ -28,9 +28,11 @@ import {
   Txt,
   useBusyAction,
   useHint,
+  useLayoutWidth,
   useRovingKeys,
+  useTextWidth,
 } from '@/ui';
-import { clubName } from '@/logic/text';
+import { clubPair } from '@/logic/text';
 import { goBack } from '@/hooks/goBack';
 import { remindAfterSave } from '@/hooks/useReminders';
 
@@ -223,14 +225,10 @@ const MatchCard = memo(function MatchCard({
 }) {
   const voided = voidText(match);
   // Each half of the card, less its badge: a name gets smaller, then short, before a word breaks.
-  const side = (useWindowDimensions().width - 40 - 32 - 12) / 2 - 28 - 8;
+  const [side, onSide] = useLayoutWidth((useWindowDimensions().width - 40 - 32 - 12) / 2 - 28 - 8);
+  const measure = useTextWidth(F.bold);
   // Both names of a match at one size, the smaller of the two.
-  const size = Math.min(
-    clubName(match.home, side, 15, 12).size,
-    clubName(match.away, side, 15, 12).size,
-  );
-  const home = clubName(match.home, side, size, 12);
-  const away = clubName(match.away, side, size, 12);
+  const { home, away } = clubPair(match.home, match.away, side, 15, 12, measure);
   const clear = () => onChoose(match.id, null, 'key');
   // Arrows move the pick along the strip, Space and Enter take the focused choice, Delete clears.
   const keys = useRovingKeys(
@@ -255,7 +253,12 @@ const MatchCard = memo(function MatchCard({
       <View style={styles.teams}>
         <View style={styles.side}>
           <TeamBadge team={match.home} size={28} />
-          <Txt v="bodyBold" style={[styles.flex, { fontSize: home.size }]} numberOfLines={2}>
+          <Txt
+            v="bodyBold"
+            style={[styles.flex, { fontSize: home.size }]}
+            numberOfLines={2}
+            onLayout={onSide}
+          >
             {home.text}
           </Txt>
         </View>

@@ -23,3 +23,4 @@ export { useBusyAction, type BusyOptions } from './useBusyAction';
 export { currentState, dialogNamedBy } from './webStates';
 export { PageLink, type PageLinkProps } from './PageLink';
 export { useHint } from './useHint';
+export { useLayoutWidth, useTextWidth } from './useTextWidth';

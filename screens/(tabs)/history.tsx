@@ -1,15 +1,15 @@
 import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { pts, scoreText, voidText } from '@/logic/format';
 import { weekIsFinal } from '@/logic/recap';
 import { useStore } from '@/store/StoreContext';
 import type { Member, PastWeek } from '@/store/types';
-import { C, Card, F, Icon, PickBox, Screen, Txt } from '@/ui';
+import { C, Card, F, Icon, PickBox, Screen, Txt, useLayoutWidth, useTextWidth } from '@/ui';
 import { ShareWeekButton } from '@/screens/ShareWeekButton';
 import { historyCards, historyRows, seasonSections, type HistoryCard } from '@/logic/history';
 import { memberIdsOf } from '@/logic/members';
-import { unbroken } from '@/logic/text';
+import { clubName, unbroken } from '@/logic/text';
 
 export default function History() {
   const { pastWeeks, seasons, group, me } = useStore();
@@ -136,6 +136,13 @@ function WeekMatches({
   meId: string;
 }) {
   const rows = useMemo(() => historyRows(entry, memberIds, meId), [entry, memberIds, meId]);
+  const measure = useTextWidth(F.medium);
+  // The clubs' column: the card less the row's padding, the score, the pick, the points and gaps.
+  const [width, onWidth] = useLayoutWidth(
+    useWindowDimensions().width - 40 - 32 - 40 - 30 - 48 - 30,
+  );
+  // One club a line, smaller before it is cut, short before it is cut at the smallest.
+  const name = (team: { name: string; short: string }) => clubName(team, width, 13, 11, measure, 1);
   return (
     <View>
       {rows.map(({ match, score, pick, hit }) => {
@@ -152,9 +159,20 @@ function WeekMatches({
               (voided ? 'sayılmadı' : hit ? 'tuttu' : 'tutmadı')
             }
           >
-            <Txt style={[styles.flex, styles.teams]} numberOfLines={1}>
-              {match.home.name} – {match.away.name}
-            </Txt>
+            <View style={styles.flex} onLayout={onWidth}>
+              {[match.home, match.away].map((team, i) => {
+                const shown = name(team);
+                return (
+                  <Txt
+                    key={i}
+                    style={[styles.teams, i > 0 && styles.away, { fontSize: shown.size }]}
+                    numberOfLines={1}
+                  >
+                    {shown.text}
+                  </Txt>
+                );
+              })}
+            </View>
             <Txt style={[styles.score, voided != null && styles.voided]}>{text}</Txt>
             <PickBox pick={pick} look={hit ? 'hit' : voided ? 'plain' : 'miss'} size="sm" />
             <Txt style={[styles.gain, { color: score.solo ? C.amber : C.accent }]}>
@@ -186,7 +204,7 @@ const styles = StyleSheet.create({
   badgeLabel: { fontSize: 10 },
   badgeNumber: { fontFamily: F.display, fontSize: 18, color: C.text },
   row: {
-    height: 44,
+    height: 48,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
@@ -194,7 +212,8 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: C.divider,
   },
-  teams: { fontSize: 13 },
+  teams: { fontSize: 13, lineHeight: 16 },
+  away: { color: C.text2 },
   voided: { color: C.text2 },
   score: { fontFamily: F.bold, fontSize: 13, color: C.text },
   share: { padding: 16, borderTopWidth: 1, borderTopColor: C.divider },

@@ -19,14 +19,21 @@ import {
   Screen,
   SectionHeader,
   Txt,
+  useLayoutWidth,
+  useTextWidth,
   Wordmark,
 } from '@/ui';
+import { oneLineSize } from '@/logic/text';
 import { CountdownCard } from '@/screens/CountdownCard';
 import { LockedCard } from '@/screens/LockedCard';
 import { NoWeekCard } from '@/screens/NoWeekCard';
 import { WhoIsMissing } from '@/screens/WhoIsMissing';
 
 const NO_BREAK_SPACE = '\u00A0';
+const NAME_MAX = 30;
+const NAME_MIN = 18;
+/** The chevron beside a name that opens the list of groups, and its gap. */
+const CHEVRON_ROOM = 26;
 
 /** "Home – Away", which a narrow line may break after the dash only, never inside a club. */
 function fixtureText(match: Match): string {
@@ -56,6 +63,13 @@ export default function Home() {
   } = useStore();
   const now = useNow();
   const [expanded, setExpanded] = useState(false);
+  // The group's name on one line, smaller as it needs, and never cut: on two lines at the least.
+  const measure = useTextWidth(F.display);
+  const [nameWidth, onNameWidth] = useLayoutWidth(200);
+  const room = nameWidth - (groups.length > 1 ? CHEVRON_ROOM : 0);
+  const nameSize = oneLineSize(group.name, room, NAME_MAX, NAME_MIN, measure);
+  const nameLines = measure(group.name, nameSize) <= room ? 1 : 2;
+  const nameStyle = [styles.groupName, { fontSize: nameSize }];
 
   const several = groups.length > 1;
   const first = matches[0];
@@ -82,7 +96,7 @@ export default function Home() {
   return (
     <Screen>
       <View style={styles.header}>
-        <View style={styles.headerLeft}>
+        <View style={styles.headerLeft} onLayout={onNameWidth}>
           <Wordmark size={11} />
           {several ? (
             <Pressable
@@ -92,7 +106,7 @@ export default function Home() {
               accessibilityLabel={`${group.name}, grubu değiştir`}
               aria-expanded={expanded}
             >
-              <Txt style={styles.groupName} numberOfLines={1}>
+              <Txt style={nameStyle} numberOfLines={nameLines}>
                 {group.name}
               </Txt>
               <View style={{ transform: [{ rotate: expanded ? '-90deg' : '90deg' }] }}>
@@ -101,8 +115,8 @@ export default function Home() {
             </Pressable>
           ) : (
             <Txt
-              style={styles.groupName}
-              numberOfLines={1}
+              style={nameStyle}
+              numberOfLines={nameLines}
               accessibilityRole="header"
               accessibilityLabel={group.name}
             >

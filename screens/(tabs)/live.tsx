@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { memo, useMemo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { countdownText, pts, scoreText, statusText } from '@/logic/format';
 import type { MatchScore } from '@/logic/scoring';
@@ -19,7 +19,10 @@ import {
   Screen,
   SectionHeader,
   Txt,
+  useLayoutWidth,
+  useTextWidth,
 } from '@/ui';
+import { clubPair } from '@/logic/text';
 import { liveView } from '@/logic/live';
 import { memberById, memberIdsOf } from '@/logic/members';
 
@@ -144,6 +147,11 @@ const LiveMatchCard = memo(function LiveMatchCard({
 }) {
   const live = match.status === 'live';
   const result = score?.result ?? null;
+  const measure = useTextWidth(F.bold);
+  // A name's share of the row: the card less its padding, the score and the gaps, halved.
+  const [side, onSide] = useLayoutWidth((useWindowDimensions().width - 40 - 32 - 24 - 70) / 2);
+  // Smaller, then on two lines between words, then short: never cut.
+  const names = clubPair(match.home, match.away, side, 15, 12, measure);
   const soloName = score?.solo ? (members.find((m) => m.id === score.winners[0])?.name ?? '') : '';
 
   return (
@@ -170,12 +178,21 @@ const LiveMatchCard = memo(function LiveMatchCard({
           ) : null}
         </View>
         <View style={styles.scoreRow}>
-          <Txt v="bodyBold" style={styles.flex} numberOfLines={1}>
-            {match.home.name}
+          <Txt
+            v="bodyBold"
+            style={[styles.flex, { fontSize: names.home.size }]}
+            numberOfLines={2}
+            onLayout={onSide}
+          >
+            {names.home.text}
           </Txt>
           <Txt style={styles.score}>{scoreText(match)}</Txt>
-          <Txt v="bodyBold" style={[styles.flex, styles.right]} numberOfLines={1}>
-            {match.away.name}
+          <Txt
+            v="bodyBold"
+            style={[styles.flex, styles.right, { fontSize: names.away.size }]}
+            numberOfLines={2}
+          >
+            {names.away.text}
           </Txt>
         </View>
         <View style={styles.chips}>

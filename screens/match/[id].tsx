@@ -4,9 +4,23 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { clock, dayLong, pts, scoreText, statusText, voidText } from '@/logic/format';
 import { useStore } from '@/store/StoreContext';
-import { Avatar, C, Card, F, IconButton, PickBox, R, Screen, TeamBadge, Txt, nameFor } from '@/ui';
+import {
+  Avatar,
+  C,
+  Card,
+  F,
+  IconButton,
+  PickBox,
+  R,
+  Screen,
+  TeamBadge,
+  Txt,
+  nameFor,
+  useLayoutWidth,
+  useTextWidth,
+} from '@/ui';
 import { matchView, OUTCOMES } from '@/logic/match';
-import { clubName } from '@/logic/text';
+import { clubPair, unbroken } from '@/logic/text';
 import { goBack } from '@/hooks/goBack';
 import { ResultEditor } from '@/screens/ResultEditor';
 
@@ -14,6 +28,9 @@ export default function MatchDetail() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const { matches, group, visiblePredictions, me, locked, progress } = useStore();
   const { width } = useWindowDimensions();
+  const measure = useTextWidth(F.bold);
+  // A team's column: the card less its padding, the score and the gaps, halved.
+  const [side, onSide] = useLayoutWidth((width - 40 - 40 - 16 - 3 * 0.62 * 46) / 2);
   const members = group.members;
   const view = useMemo(
     () => matchView(matches, id, visiblePredictions, members, me.id),
@@ -31,16 +48,10 @@ export default function MatchDetail() {
 
   const { match, score, picks, spread, winnerNames } = view;
   // On a narrow phone the score gives way, and a long club name gets smaller before a word of it
-  // would break.
+  // would break, then short. Both names at one size, and both columns hang from the top: the
+  // badges stay level.
   const scoreSize = width < 360 ? 36 : 46;
-  const side = (width - 40 - 40 - 16 - scoreText(match).length * 0.62 * scoreSize) / 2;
-  // One size for both names, and both columns hang from the top: the badges stay level.
-  const size = Math.min(
-    clubName(match.home, side, 14, 11, 0.6).size,
-    clubName(match.away, side, 14, 11, 0.6).size,
-  );
-  const home = clubName(match.home, side, size, 11, 0.6);
-  const away = clubName(match.away, side, size, 11, 0.6);
+  const { home, away } = clubPair(match.home, match.away, side, 14, 11, measure);
   const live = match.status === 'live';
   const finished = match.status === 'finished';
   const voided = voidText(match);
@@ -70,7 +81,7 @@ export default function MatchDetail() {
           </Txt>
         </View>
         <View style={styles.teams}>
-          <View style={styles.team}>
+          <View style={styles.team} onLayout={onSide}>
             <TeamBadge team={match.home} size={48} />
             <Txt v="bodyBold" style={[styles.teamName, { fontSize: home.size }]} numberOfLines={2}>
               {home.text}
@@ -88,7 +99,7 @@ export default function MatchDetail() {
         </View>
         {match.events && match.events.length > 0 && (
           <Txt v="small" style={styles.events}>
-            {match.events.join(' · ')}
+            {unbroken(match.events.join(' · '))}
           </Txt>
         )}
       </View>
