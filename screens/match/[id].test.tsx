@@ -56,6 +56,22 @@ it('before the lock reads the others’ picks as hidden, and only a member with 
   expect(screen.getByText('Diğer tahminler kilide kadar gizli.')).toBeTruthy();
 });
 
+it('before the lock says no more than the counts tell of a member who picked part of the week', () => {
+  const week = [match('m1', 'Ev', 'Dep'), match('m2', 'Kuş', 'Ada'), match('m3', 'Sis', 'Taş')];
+  open(week[0]!, { sen: { m1: '1' } }, 'm1', {
+    week: weekOf(week, { lockAt: NOW + HOUR }),
+    matches: week,
+    locked: false,
+    // Bora picked all three, Cem two of them (which, the viewer cannot know), Dila none.
+    progress: { sen: 1, b: 3, c: 2, d: 0, e: 0 },
+  });
+  expect(screen.getAllByText('Gizli · kilitte açılır')).toHaveLength(1);
+  expect(screen.getByText('2/3 maça tahmin girdi · kilitte açılır')).toBeTruthy();
+  expect(screen.getAllByText('Tahmin yok')).toHaveLength(2);
+  // One "?" for Bora's hidden pick; none for Cem's, which may not exist.
+  expect(screen.getAllByText('?')).toHaveLength(1);
+});
+
 describe('the winners panel, spread and verdicts', () => {
   const picks: Predictions = {
     sen: { m1: 'X' },

@@ -20,13 +20,14 @@ import {
   useTextWidth,
 } from '@/ui';
 import { matchView, OUTCOMES } from '@/logic/match';
+import { pickableIds } from '@/logic/pickable';
 import { clubPair, unbroken } from '@/logic/text';
 import { goBack } from '@/hooks/goBack';
 import { ResultEditor } from '@/screens/ResultEditor';
 
 export default function MatchDetail() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  const { matches, group, visiblePredictions, me, locked, progress } = useStore();
+  const { week, matches, group, visiblePredictions, me, locked, progress } = useStore();
   const { width } = useWindowDimensions();
   const measure = useTextWidth(F.bold);
   // A team's column: the card less its padding, the score and the gaps, halved.
@@ -52,6 +53,8 @@ export default function MatchDetail() {
   // badges stay level.
   const scoreSize = width < 360 ? 36 : 46;
   const { home, away } = clubPair(match.home, match.away, side, 14, 11, measure);
+  // Before the lock only how many of the week's matches a member picked is known, not which.
+  const weekPicks = week ? pickableIds(week.matchIds, matches).length : 0;
   const live = match.status === 'live';
   const finished = match.status === 'finished';
   const voided = voidText(match);
@@ -158,13 +161,18 @@ export default function MatchDetail() {
         {members.map((member, i) => {
           const pick = picks.get(member.id);
           const right = pick != null && pick === score.result;
-          // Before the lock another member's picks are hidden, not missing: only a member with
-          // no pick at all is known to have none for this match.
-          const hidden = !locked && member.id !== me.id && (progress[member.id] ?? 0) > 0;
+          // Before the lock another member's picks are hidden, not missing: a member with none at
+          // all has none here, one with every match picked has one here, and of anyone between
+          // only the count is known.
+          const count = progress[member.id] ?? 0;
+          const hidden = !locked && member.id !== me.id && count > 0;
+          const known = count >= weekPicks;
           const verdict =
             pick == null
               ? hidden
-                ? 'Gizli · kilitte açılır'
+                ? known
+                  ? 'Gizli · kilitte açılır'
+                  : `${count}/${weekPicks} maça tahmin girdi · kilitte açılır`
                 : 'Tahmin yok'
               : voided
                 ? 'Sayılmaz'
@@ -186,7 +194,9 @@ export default function MatchDetail() {
                   {verdict}
                 </Txt>
               </View>
-              <PickBox pick={pick ?? (hidden ? '?' : undefined)} look={right ? 'hit' : 'plain'} />
+              {hidden && !known && pick == null ? null : (
+                <PickBox pick={pick ?? (hidden ? '?' : undefined)} look={right ? 'hit' : 'plain'} />
+              )}
             </View>
           );
         })}
