@@ -130,6 +130,12 @@ describe('a source against the match as held', () => {
       ['live by hand at 30, the source at 20', row('live', true), record('live', 1000, 20), false],
       ['live by hand at 30, the source at 31', row('live', true), record('live', 1000, 31), true],
       ['a final by hand, the source live', row('finished', true), record('live', 1000, 80), false],
+      [
+        'a final by hand, the source another final',
+        row('finished', true),
+        { ...record('finished'), homeGoals: 0, awayGoals: 1 },
+        false,
+      ],
     ];
     for (const [name, held, f, overrides] of table) {
       assert.equal(sourceOverrides(f, held), overrides, name);
