@@ -46,14 +46,14 @@ export function historyRows(entry: PastWeek, memberIds: string[], meId: string):
 }
 
 /**
- * The cards under their seasons, newest first; a group that has played one season sees its weeks
- * without a heading.
+ * The cards under their seasons, newest first: the season of a week is said from the first season
+ * on, not only once a second one starts. Without seasons (none known yet) the weeks stand alone.
  */
 export function seasonSections(
   cards: HistoryCard[],
   seasons: Season[],
 ): { label: string | null; cards: HistoryCard[] }[] {
-  if (seasons.length < 2) return [{ label: null, cards }];
+  if (seasons.length === 0) return [{ label: null, cards }];
   const byId = new Map(cards.map((card) => [card.entry.week.id, card]));
   return seasons
     .filter((season) => season.weeks.length > 0)

@@ -127,3 +127,10 @@ describe('a week card', () => {
     expect(headers()[0]).toBeCollapsed();
   });
 });
+
+it('heads the weeks with their season, from the first season on', () => {
+  const season = { year: 2026, label: '2026–27', weeks: [week, empty], over: false };
+  renderScreen({ index: History }, historyStore([week, empty], { seasons: [season] }));
+  expect(screen.getByRole('header', { name: 'Sezon 2026–27' })).toBeTruthy();
+  expect(headers()).toHaveLength(2);
+});
