@@ -289,3 +289,31 @@ describe('the group switcher', () => {
     expect(screen.queryByText('İzleyici')).toBeNull();
   });
 });
+
+describe('at a season’s end', () => {
+  const last = [match('m1', 'Ev', 'Dep', 'finished', [1, 0])];
+  const lastWeek = weekOf(last, { id: 'w30', number: 30, lockAt: NOW - 48 * HOUR });
+  const season = {
+    year: 2026,
+    label: '2026–27',
+    weeks: [{ week: lastWeek, matches: last, predictions: {} }],
+    over: true,
+  };
+
+  it('shows the season over, not its last week as the current one, and leads to the table', () => {
+    renderHome(
+      homeStore({ week: lastWeek, matches: last, locked: true, seasons: [season], myPicks: {} }),
+    );
+    expect(screen.getByText('Sezon 2026–27 bitti')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Canlı takip et' })).toBeNull();
+    expect(screen.queryByText('Maçlar')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Final tabloyu gör' }));
+    expect(screen).toHavePathname('/table');
+  });
+
+  it('shows the week again once one of the next season is on', () => {
+    renderHome(homeStore({ seasons: [season] }));
+    expect(screen.queryByText('Sezon 2026–27 bitti')).toBeNull();
+    expect(screen.getByText('Maçlar')).toBeTruthy();
+  });
+});

@@ -27,6 +27,8 @@ import { oneLineSize } from '@/logic/text';
 import { CountdownCard } from '@/screens/CountdownCard';
 import { LockedCard } from '@/screens/LockedCard';
 import { NoWeekCard } from '@/screens/NoWeekCard';
+import { SeasonOverCard } from '@/screens/SeasonOverCard';
+import { opensOnSeasonEnd } from '@/logic/seasonRecap';
 import { WhoIsMissing } from '@/screens/WhoIsMissing';
 
 const NO_BREAK_SPACE = '\u00A0';
@@ -58,6 +60,7 @@ export default function Home() {
     myPicks,
     progress,
     locked,
+    seasons,
     error,
     refresh,
   } = useStore();
@@ -72,6 +75,8 @@ export default function Home() {
   const nameStyle = [styles.groupName, { fontSize: nameSize }];
 
   const several = groups.length > 1;
+  // A season over with nothing newer on: its last week is history, not this week.
+  const seasonOver = opensOnSeasonEnd(seasons, week);
   const first = matches[0];
   const flags = useMemo(() => pickFlags(week, myPicks, matches), [week, myPicks, matches]);
   // Every count on Home is of the matches that still take a pick.
@@ -170,7 +175,9 @@ export default function Home() {
 
       <ErrorBanner text={error} onRetry={refresh} />
 
-      {week == null ? (
+      {seasonOver ? (
+        <SeasonOverCard label={seasons[0]?.label ?? ''} />
+      ) : week == null ? (
         <NoWeekCard admin={me.isAdmin === true} />
       ) : locked ? (
         <LockedCard />
@@ -221,7 +228,7 @@ export default function Home() {
         ) : null}
       </View>
 
-      {week != null && (
+      {week != null && !seasonOver && (
         <View style={styles.section}>
           <SectionHeader title="Maçlar" right={week.dateLabel} />
           <Card style={styles.list}>

@@ -253,6 +253,18 @@ describe('at a season’s end', () => {
     });
   });
 
+  it('opens on the final table when the seasons come after the screen, until a tab is chosen', () => {
+    // Opened by its address: the screen is up before the group's seasons have arrived.
+    renderTable(endStore({ seasons: [] }));
+    expect(screen.getByRole('tab', { name: 'Bu hafta · canlı' })).toBeSelected();
+    act(() => store.set(endStore()));
+    expect(screen.getByRole('tab', { name: 'Genel' })).toBeSelected();
+    expect(screen.getByText('SEZONUN ŞAMPİYONU')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Bu hafta · canlı' }));
+    act(() => store.set(endStore({ seasons: [{ ...over }] })));
+    expect(screen.getByRole('tab', { name: 'Bu hafta · canlı' })).toBeSelected();
+  });
+
   it('names every champion who tied', () => {
     const level: Season = { ...over, weeks: [first] };
     renderTable(endStore({ week: first.week, pastWeeks: [first], seasons: [level] }));

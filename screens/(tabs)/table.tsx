@@ -32,10 +32,10 @@ export default function Table() {
   const { group, me, week, matches, visiblePredictions, seasons, locked } = useStore();
   const { width } = useWindowDimensions();
   const narrow = width < 360;
-  // At a season's end, before anything newer is on, the screen opens on the final table.
-  const [segment, setSegment] = useState<Segment>(() =>
-    opensOnSeasonEnd(seasons, week) ? 'season' : 'week',
-  );
+  // At a season's end, before anything newer is on, the screen opens on the final table: known
+  // from the data whenever it arrives (a reload, a link), until the person picks a tab.
+  const [chosen, setSegment] = useState<Segment | null>(null);
+  const segment: Segment = chosen ?? (opensOnSeasonEnd(seasons, week) ? 'season' : 'week');
   const [seasonYear, setSeasonYear] = useState<number | null>(null);
   const season = seasons.find((s) => s.year === seasonYear) ?? seasons[0];
   const seasonWeeks = season?.weeks ?? NO_WEEKS;
