@@ -223,6 +223,37 @@ const FOUND: { title: string; steps: Step[]; rounds?: number }[] = [
     ],
   },
   {
+    // Check 3: the member offered the right takes it while leaving.
+    title: 'a member who accepts the right while leaving leaves one super administrator',
+    steps: [
+      { do: 'offer', by: 'super', group: 'A', app: 0, target: 'cem' },
+      {
+        do: 'race',
+        lanes: [
+          { do: 'accept', who: 'offered', group: 'A', app: 0 },
+          { do: 'leave', who: 'offered', group: 'A', app: 1 },
+        ],
+      },
+    ],
+    rounds: 5,
+  },
+  {
+    // Check 3: or while deleting their account.
+    title:
+      'a member who accepts the right while deleting the account leaves one super administrator',
+    steps: [
+      { do: 'offer', by: 'super', group: 'A', app: 0, target: 'cem' },
+      {
+        do: 'race',
+        lanes: [
+          { do: 'accept', who: 'offered', group: 'A', app: 0 },
+          { do: 'deleteAccount', who: 'offered', app: 1 },
+        ],
+      },
+    ],
+    rounds: 5,
+  },
+  {
     // A 500: on PostgreSQL the save inserts a pick of the match the edit has just taken out.
     title: 'a save racing an edit that takes its match out is refused, not failed',
     steps: [

@@ -252,6 +252,31 @@ const single: fc.Arbitrary<Step> = fc.oneof(
   },
 );
 
+/** The offered member's acceptance against another action on them or on the offer. */
+const handoverRace: fc.Arbitrary<Step> = fc
+  .tuple(
+    group,
+    fc.constantFrom('leave', 'remove', 'grant', 'offer', 'deleteAccount', 'accept'),
+    fc.boolean(),
+  )
+  .map(([g, other, swapped]): Step => {
+    const accept: Step = { do: 'accept', who: 'offered', group: g, app: 0 };
+    const against: Step =
+      other === 'leave'
+        ? { do: 'leave', who: 'offered', group: g, app: 1 }
+        : other === 'remove'
+          ? { do: 'remove', by: 'super', group: g, app: 1, target: 'offered' }
+          : other === 'grant'
+            ? { do: 'grant', by: 'super', group: g, app: 1, target: 'offered', admin: false }
+            : other === 'offer'
+              ? { do: 'offer', by: 'super', group: g, app: 1, target: null }
+              : other === 'deleteAccount'
+                ? { do: 'deleteAccount', who: 'offered', app: 1 }
+                : { do: 'accept', who: 'offered', group: g, app: 1 };
+    const lanes: [Step, Step] = swapped ? [onApp(against, 0), onApp(accept, 1)] : [accept, against];
+    return { do: 'race', lanes };
+  });
+
 export const anyStep: fc.Arbitrary<Step> = fc.oneof(
   { weight: 10, arbitrary: single },
   {
@@ -268,6 +293,7 @@ export const anyStep: fc.Arbitrary<Step> = fc.oneof(
       .tuple(single, single)
       .map(([a, b]): Step => ({ do: 'race', lanes: [onApp(a, 0), onApp(b, 1)] })),
   },
+  { weight: 1, arbitrary: handoverRace },
 );
 
 let stepsRun = 0;

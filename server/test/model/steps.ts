@@ -20,6 +20,8 @@ export type Outcome = '1' | 'X' | '2';
 export type App = 0 | 1;
 /** Who acts for a group: its super administrator, another administrator if any, or a person. */
 export type Actor = 'super' | 'admin' | Name;
+/** A person, or the one the super administrator's right is offered to (in the step's group). */
+export type Who = Name | 'offered';
 
 export type Entry =
   | { state: 'live'; homeGoals: number; awayGoals: number; minute: number }
@@ -51,7 +53,7 @@ export type Step =
       extra?: number;
     }
   | { do: 'read'; who: Name; group: Group; app: App }
-  | { do: 'leave'; who: Name; group: Group; app: App }
+  | { do: 'leave'; who: Who; group: Group; app: App }
   /** Slots of the run's fixtures still to be played, soonest first (modulo their count). */
   | { do: 'openWeek'; by: Actor; group: Group; app: App; fixtures: number[] }
   /** Slots of the week's own matches followed by the fixtures still to be played. */
@@ -69,11 +71,10 @@ export type Step =
       entry: Entry;
       reopen: boolean;
     }
-  | { do: 'remove'; by: Actor; group: Group; app: App; target: Name }
-  | { do: 'grant'; by: Actor; group: Group; app: App; target: Name; admin: boolean }
+  | { do: 'remove'; by: Actor; group: Group; app: App; target: Who }
+  | { do: 'grant'; by: Actor; group: Group; app: App; target: Who; admin: boolean }
   | { do: 'offer'; by: Actor; group: Group; app: App; target: Name | null }
-  /** By the member the right was offered to, or by someone else. */
-  | { do: 'accept'; who: Name | 'offered'; group: Group; app: App }
+  | { do: 'accept'; who: Who; group: Group; app: App }
   | {
       do: 'operatorResult';
       app: App;
@@ -87,7 +88,7 @@ export type Step =
   | { do: 'source'; app: App; records: SourceRecord[] }
   | { do: 'addFixture'; app: App; hoursFromNow: number }
   | { do: 'clock'; minutes: number }
-  | { do: 'deleteAccount'; who: Name; app: App }
+  | { do: 'deleteAccount'; who: Who; app: App }
   | { do: 'race'; lanes: [Step, Step] };
 
 /** What one action did, as far as a check needs it. */
@@ -117,6 +118,17 @@ async function actorOf(w: World, group: Group, by: Actor): Promise<Name | null> 
 }
 
 export const onApp = (step: Step, to: App): Step => ('app' in step ? { ...step, app: to } : step);
+
+/** The person meant: the one offered the right is read from the group's open offer (any group's). */
+async function whoIs(w: World, who: Who, group?: Group): Promise<Name | undefined> {
+  if (who !== 'offered') return who;
+  const offers = await w.h.db
+    .selectFrom('handovers')
+    .select(['league_id', 'to_id'])
+    .where('league_id', 'in', group ? [w.groups[group]] : Object.values(w.groups))
+    .execute();
+  return NAMES.find((n) => offers.some((o) => o.to_id === w.people[n].id));
+}
 
 /** The run's fixtures still to be played, soonest first. */
 async function upcoming(w: World): Promise<number[]> {
@@ -216,20 +228,10 @@ export async function perform(w: World, step: Step): Promise<Done[]> {
       answered(await app.call('GET', '/history', as), step);
       return [{ do: 'other', status: state.status }];
     }
-    case 'leave':
-      return [
-        {
-          do: 'other',
-          status: answered(
-            await app.call('POST', '/leagues/leave', {
-              token: w.people[step.who].token,
-              league: w.groups[step.group],
-              body: {},
-            }),
-            step,
-          ),
-        },
-      ];
+    case 'leave': {
+      const who = await whoIs(w, step.who, step.group);
+      return who ? as(step.group, who, '/leagues/leave', {}) : [{ do: 'other', status: null }];
+    }
     case 'openWeek': {
       const choice = await upcoming(w);
       return as(step.group, step.by, '/weeks', { fixtureIds: pick(choice, step.fixtures) });
@@ -278,25 +280,25 @@ export async function perform(w: World, step: Step): Promise<Done[]> {
         },
       ];
     }
-    case 'remove':
-      return as(step.group, step.by, '/members/remove', { userId: w.people[step.target].id });
-    case 'grant':
+    case 'remove': {
+      const target = await whoIs(w, step.target, step.group);
+      if (!target) return [{ do: 'other', status: null }];
+      return as(step.group, step.by, '/members/remove', { userId: w.people[target].id });
+    }
+    case 'grant': {
+      const target = await whoIs(w, step.target, step.group);
+      if (!target) return [{ do: 'other', status: null }];
       return as(step.group, step.by, '/members/admin', {
-        userId: w.people[step.target].id,
+        userId: w.people[target].id,
         admin: step.admin,
       });
+    }
     case 'offer':
       return as(step.group, step.by, '/leagues/handover', {
         userId: step.target === null ? null : w.people[step.target].id,
       });
     case 'accept': {
-      const offer = await w.h.db
-        .selectFrom('handovers')
-        .select('to_id')
-        .where('league_id', '=', w.groups[step.group])
-        .executeTakeFirst();
-      const offered = NAMES.find((n) => w.people[n].id === offer?.to_id);
-      const who = step.who === 'offered' ? offered : step.who;
+      const who = await whoIs(w, step.who, step.group);
       if (!who) return [{ do: 'other', status: null }];
       return as(step.group, who, '/leagues/handover/accept', {});
     }
@@ -349,7 +351,9 @@ export async function perform(w: World, step: Step): Promise<Done[]> {
       ];
     }
     case 'deleteAccount': {
-      const person = w.people[step.who];
+      const who = await whoIs(w, step.who);
+      if (!who) return [{ do: 'other', status: null }];
+      const person = w.people[who];
       const me = await app.call('GET', '/me', { token: person.token });
       if (me.status !== 200) return [{ do: 'other', status: me.status }];
       const email = (me.body.user as { email: string }).email;
