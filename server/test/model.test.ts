@@ -13,7 +13,7 @@ import { runStep, sequences, start, stepCount, tally } from './model/run';
 import { why, type Step } from './model/steps';
 import { twoProcesses, type Processes } from './model/world';
 
-const RUNS = Number(process.env.MODEL_RUNS ?? 40);
+const RUNS = Number(process.env.MODEL_RUNS ?? 60);
 // A fixed seed in the suite; `npm run test:model` draws one unless MODEL_SEED names it.
 const SEED =
   process.env.MODEL_SEED === 'random'
