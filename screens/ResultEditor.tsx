@@ -60,8 +60,8 @@ export function ResultEditor({ match }: { match: Match }) {
   };
 
   // The source's final where it differs from the one entered: taken on purpose, in one tap.
-  const told = match.sourceScore;
-  const takeTold = (s: NonNullable<Match['sourceScore']>) =>
+  const sourceFinal = match.sourceScore;
+  const takeSourceFinal = (s: NonNullable<Match['sourceScore']>) =>
     run(
       () => enterResult(match.id, { state: 'final', homeGoals: s.home, awayGoals: s.away }, true),
       (failure) => setMessage(failure ?? 'Kaydedildi.'),
@@ -77,15 +77,15 @@ export function ResultEditor({ match }: { match: Match }) {
         Yönetici olarak skoru sen girebilirsin; sonuç kaynağı daha yeni bir durum bildirene kadar
         senin girdiğin geçerli.
       </Txt>
-      {told ? (
-        <View style={styles.told}>
+      {sourceFinal ? (
+        <View style={styles.sourceFinal}>
           <Txt v="bodyBold">
-            Sonuç kaynağı bu maçı {told.home}–{told.away} bitti diye bildiriyor.
+            Sonuç kaynağı bu maçı {sourceFinal.home}–{sourceFinal.away} bitti diye bildiriyor.
           </Txt>
           <Button
             kind="ghost"
             label={busy ? 'Bekle…' : 'Kaynağın sonucunu al'}
-            onPress={() => void takeTold(told)}
+            onPress={() => void takeSourceFinal(sourceFinal)}
             disabled={busy}
           />
         </View>
@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
   goal: { width: 56, textAlign: 'center' },
   minute: { flex: 1, minWidth: 0, textAlign: 'center' },
   buttons: { gap: 8 },
-  told: { gap: 8 },
+  sourceFinal: { gap: 8 },
   split: { flexDirection: 'row', gap: 8 },
   flex: { flex: 1 },
 });

@@ -131,11 +131,11 @@ type Change = {
   /** The source's fields, with the goal lines typed while the match was played dropped. */
   fields?: Fields & { final: boolean };
   /** The source's final kept beside the one entered by hand, or null once they agree. */
-  told?: Told;
+  sourceFinal?: SourceFinal;
 };
 
 /** A source's final, home and away goals. */
-type Told = [number, number] | null;
+type SourceFinal = [number, number] | null;
 
 /** What one batch of records writes, gathered before any of it is written. */
 type Plan = {
@@ -189,7 +189,7 @@ function unchangedAsStored(raw: SourceFixture, row: Row | undefined, now: number
   if (!(sameClub(row.home, home) && sameClub(row.away, away))) return false;
   if (implausible(raw, row, now)) return false;
   const f = voidIfScoreless(raw);
-  if (tellsNews(f, row) !== undefined) return false;
+  if (newSourceFinal(f, row) !== undefined) return false;
   if (!sourceOverrides(f, row)) return same(fieldsOf(f), row);
   const fields = next(f, row);
   return !fields || same(fields, row);
@@ -199,7 +199,7 @@ function unchangedAsStored(raw: SourceFixture, row: Row | undefined, now: number
  * What a record says of the final entered by hand, which stands (see `sourceOverrides`): its own
  * final where the two differ, null where they agree, undefined when it has no final to say.
  */
-function toldFinal(f: SourceFixture, row: Row): Told | undefined {
+function differingFinal(f: SourceFixture, row: Row): SourceFinal | undefined {
   if (f.status !== 'finished' || row.status !== 'finished') return undefined;
   if (f.homeGoals === null || f.awayGoals === null) return undefined;
   return f.homeGoals === row.home_goals && f.awayGoals === row.away_goals
@@ -207,13 +207,15 @@ function toldFinal(f: SourceFixture, row: Row): Told | undefined {
     : [f.homeGoals, f.awayGoals];
 }
 
-/** The record changes the source's final kept beside the row's. */
-function tellsNews(f: SourceFixture, row: Row): Told | undefined {
-  const told = toldFinal(f, row);
-  if (told === undefined) return undefined;
-  const kept =
-    row.source_home_goals === null ? null : [row.source_home_goals, row.source_away_goals];
-  return JSON.stringify(told) === JSON.stringify(kept) ? undefined : told;
+/** The source's final to keep beside the row's, when the record changes it. */
+function newSourceFinal(f: SourceFixture, row: Row): SourceFinal | undefined {
+  const said = differingFinal(f, row);
+  if (said === undefined) return undefined;
+  const same =
+    said === null
+      ? row.source_home_goals === null
+      : said[0] === row.source_home_goals && said[1] === row.source_away_goals;
+  return same ? undefined : said;
 }
 
 function change(plan: Plan, row: Row): Change {
@@ -289,23 +291,23 @@ function decide(
   }
   known.own.set(f.sourceId, stands);
   // A final entered by hand stands; the source's, where it differs, is kept beside it.
-  const tell = () => {
-    const told = tellsNews(f, row);
-    if (told === undefined) return;
-    change(plan, row).told = told;
+  const keepSourceFinal = () => {
+    const sourceFinal = newSourceFinal(f, row);
+    if (sourceFinal === undefined) return;
+    change(plan, row).sourceFinal = sourceFinal;
     known.own.set(f.sourceId, {
       ...stands,
-      source_home_goals: told?.[0] ?? null,
-      source_away_goals: told?.[1] ?? null,
+      source_home_goals: sourceFinal?.[0] ?? null,
+      source_away_goals: sourceFinal?.[1] ?? null,
     });
   };
   if (!sourceOverrides(f, row)) {
-    tell();
+    keepSourceFinal();
     return { applied: same(fieldsOf(f), row) ? 'unchanged' : 'kept' };
   }
   const fields = next(f, row);
   if (!fields || same(fields, row)) {
-    tell();
+    keepSourceFinal();
     return { applied: 'unchanged' };
   }
   // The week that finished with this match as it stood keeps it so.
@@ -336,7 +338,7 @@ const flag = (on: boolean) => int(on ? 1 : 0);
  */
 async function writeChanges(trx: Trx, source: string, changes: Change[], now: number) {
   if (changes.length === 0) return;
-  const rows = changes.map(({ row, sourceId, clubs, fields, told }) => {
+  const rows = changes.map(({ row, sourceId, clubs, fields, sourceFinal }) => {
     const values = [
       big(row.id),
       flag(sourceId !== undefined),
@@ -351,9 +353,9 @@ async function writeChanges(trx: Trx, source: string, changes: Change[], now: nu
       int(fields?.home_goals ?? null),
       int(fields?.away_goals ?? null),
       flag(fields?.final ?? false),
-      flag(told !== undefined),
-      int(told?.[0] ?? null),
-      int(told?.[1] ?? null),
+      flag(sourceFinal !== undefined),
+      int(sourceFinal?.[0] ?? null),
+      int(sourceFinal?.[1] ?? null),
     ];
     return sql`(${sql.join(values)})`;
   });
@@ -361,7 +363,7 @@ async function writeChanges(trx: Trx, source: string, changes: Change[], now: nu
     sql`case when v.${sql.raw(`column${column}`)} = 1 then ${value} else fixtures.${sql.raw(name)} end`;
   const v = (column: number) => sql.raw(`v.column${column}`);
   // The source's own write leaves nothing by hand to be kept beside.
-  const told = (column: number, name: string) =>
+  const kept = (column: number, name: string) =>
     sql`case when v.column7 = 1 then null when v.column14 = 1 then ${v(column)}
       else fixtures.${sql.raw(name)} end`;
   await sql`update fixtures set
@@ -375,8 +377,8 @@ async function writeChanges(trx: Trx, source: string, changes: Change[], now: nu
       home_goals = ${when(7, v(11), 'home_goals')},
       away_goals = ${when(7, v(12), 'away_goals')},
       events = ${when(13, sql`null`, 'events')},
-      source_home_goals = ${told(15, 'source_home_goals')},
-      source_away_goals = ${told(16, 'source_away_goals')},
+      source_home_goals = ${kept(15, 'source_home_goals')},
+      source_away_goals = ${kept(16, 'source_away_goals')},
       updated_at = ${when(7, big(now), 'updated_at')},
       synced_at = ${when(7, big(now), 'synced_at')}
     from (values ${sql.join(rows)}) as v
@@ -387,9 +389,9 @@ async function writeChanges(trx: Trx, source: string, changes: Change[], now: nu
  * Tells the groups whose weeks hold these matches that the source's final differs from the one
  * entered by hand, once for each final it gives: in the group record, under the server's name.
  */
-async function recordTold(trx: Trx, changes: Change[], now: number) {
-  const told = changes.filter((c) => c.told);
-  if (told.length === 0) return;
+async function recordSourceFinals(trx: Trx, changes: Change[], now: number) {
+  const differing = changes.filter((c) => c.sourceFinal);
+  if (differing.length === 0) return;
   const holders = await trx
     .selectFrom('week_matches')
     .innerJoin('weeks', 'weeks.id', 'week_matches.week_id')
@@ -398,16 +400,16 @@ async function recordTold(trx: Trx, changes: Change[], now: number) {
     .where(
       'week_matches.fixture_id',
       'in',
-      told.map((c) => c.row.id),
+      differing.map((c) => c.row.id),
     )
     .execute();
   if (holders.length === 0) return;
-  const byId = new Map(told.map((c) => [c.row.id, c]));
+  const byId = new Map(differing.map((c) => [c.row.id, c]));
   await trx
     .insertInto('group_record')
     .values(
       holders.map(({ league_id, fixture_id }) => {
-        const { row, told: goals } = byId.get(fixture_id)!;
+        const { row, sourceFinal: goals } = byId.get(fixture_id)!;
         const said = { ...row, home_goals: goals![0], away_goals: goals![1] };
         return {
           league_id,
@@ -525,7 +527,7 @@ async function runBatch(
       for (const id of plan.changes.keys()) touched.ids.add(id);
       await recordFinishedWeeks(trx, [...plan.recorded], now);
       await writeChanges(trx, source, [...plan.changes.values()], now);
-      await recordTold(trx, [...plan.changes.values()], now);
+      await recordSourceFinals(trx, [...plan.changes.values()], now);
       // A match voided, brought back or moved may take its week into another season.
       await followSeasons(
         trx,

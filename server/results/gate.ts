@@ -116,7 +116,7 @@ function entered(row: FixtureRow, entry: HandEntry): Fields & { events?: string 
 }
 
 /** The source's final kept beside the hand's stays only while a final by hand differs from it. */
-function toldAfter(row: FixtureRow, entry: HandEntry) {
+function sourceFinalAfter(row: FixtureRow, entry: HandEntry) {
   const differs =
     entry.state === 'final' &&
     row.source_home_goals !== null &&
@@ -139,7 +139,7 @@ export async function enterByHand(
   const refused = refusal(row, entry, now, options);
   if (refused) throw new EntryRefused(refused, row);
   await recordFinishedWeeks(trx, [row.id], now);
-  const fields = { ...entered(row, entry), ...toldAfter(row, entry) };
+  const fields = { ...entered(row, entry), ...sourceFinalAfter(row, entry) };
   // Later than the source's last write even within the same millisecond, so it counts as by hand.
   const at = row.synced_at === null ? now : Math.max(now, row.synced_at + 1);
   await trx
