@@ -101,8 +101,12 @@ function tool(name: string, args: string[], env: NodeJS.ProcessEnv) {
  */
 export function backupPostgres(databaseUrl: string, target: string): Backup {
   const { url, password } = withoutPassword(databaseUrl);
-  const env: NodeJS.ProcessEnv = { ...process.env, PGCONNECT_TIMEOUT: '10' };
-  if (password !== null) env.PGPASSWORD = password;
+  // The tools' own environment: what they are given, not a setting the server reads.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PGCONNECT_TIMEOUT: '10',
+    ...(password !== null ? { PGPASSWORD: password } : {}),
+  };
   return written(target, (partial) => {
     tool(
       'pg_dump',
