@@ -2,8 +2,13 @@
 // operator, a results source and the clock do to two groups sharing fixtures, some of them
 // racing on two processes, with every promise checked after every step (see model/checks.ts).
 //
-// A failing run prints its seed, its path and the shrunk sequence: MODEL_SEED=<seed> replays
-// it, and the sequence goes into "found sequences" below as it stands.
+// A failing run prints its seed, its path and the shrunk sequence with its replayPath:
+// MODEL_SEED=<seed> runs the same search again, and with MODEL_PATH=<path> and
+// MODEL_REPLAY=<replayPath> only the shrunk sequence. The sequence then goes into "found
+// sequences" below as it was printed. MODEL_RUNS and MODEL_STEPS set the search's
+// size (`npm run test:model` runs 500 sequences from a new seed).
+//
+// What is checked, and why, is in model/checks.ts; the actions are in model/steps.ts.
 import { after, before, describe, it } from 'node:test';
 
 import * as fc from 'fast-check';
@@ -40,7 +45,7 @@ describe('the league under random sequences', () => {
     const began = Date.now();
     try {
       await fc.assert(
-        fc.asyncProperty(sequences(MAX_STEPS), async (commands) => {
+        fc.asyncProperty(sequences(MAX_STEPS, process.env.MODEL_REPLAY), async (commands) => {
           const { world, model } = await start(h, processes);
           runs += 1;
           try {
@@ -50,7 +55,11 @@ describe('the league under random sequences', () => {
             throw e;
           }
         }),
-        { numRuns: RUNS, seed: SEED },
+        {
+          numRuns: RUNS,
+          seed: SEED,
+          ...(process.env.MODEL_PATH ? { path: process.env.MODEL_PATH } : {}),
+        },
       );
     } finally {
       if (process.env.MODEL_TALLY) {

@@ -315,5 +315,10 @@ class Act implements AsyncCommand<Model, World> {
   }
 }
 
-export const sequences = (maxCommands: number) =>
-  fc.commands([anyStep.map((s) => new Act(s))], { maxCommands, size: 'max' });
+/** Sequences of up to `maxCommands` steps; `replayPath` is the one a failure printed. */
+export const sequences = (maxCommands: number, replayPath?: string) =>
+  fc.commands([anyStep.map((s) => new Act(s))], {
+    maxCommands,
+    size: 'max',
+    ...(replayPath ? { replayPath } : {}),
+  });
