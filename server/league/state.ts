@@ -20,7 +20,15 @@ import {
 } from './matches';
 import { versionOf } from './versions';
 
-const initial = (name: string) => (Array.from(name.trim())[0] ?? '?').toLocaleUpperCase('tr-TR');
+/**
+ * The first letter of a name, upper case. ICU gives even a Latin letter back as a two-byte
+ * string, and one such string makes the whole kept text of a group two bytes a character.
+ */
+function initial(name: string) {
+  const letter = (Array.from(name.trim())[0] ?? '?').toLocaleUpperCase('tr-TR');
+  const code = letter.charCodeAt(0);
+  return letter.length === 1 && code < 0x100 ? String.fromCharCode(code) : letter;
+}
 
 /** Rows of a subquery as one JSON array, as the engine at hand builds it. */
 function rowsOf(db: Db) {
@@ -104,7 +112,43 @@ const byJoining = (a: { joined_at: number; user_id: number }, b: typeof a) =>
   a.joined_at - b.joined_at || a.user_id - b.user_id;
 const byPosition = (a: { position: number }, b: { position: number }) => a.position - b.position;
 
-/** The open week of the row, its matches as they count for it, and the players' picks. */
+/** A piece of the body kept per league, compressed once the first time it is sent so. */
+type Piece = { text: string; deflated?: Buffer };
+
+// Groups that follow the same matches show them alike: one copy of the text (and of its gzip)
+// serves them all. The texts most recently read are found here; an older one stays with the
+// groups that hold it.
+const SHARED_TEXTS = 2_000;
+const sharedTexts = new Map<string, Piece>();
+
+function shared(text: string): Piece {
+  const kept = sharedTexts.get(text);
+  if (kept) {
+    sharedTexts.delete(text);
+    sharedTexts.set(text, kept);
+    return kept;
+  }
+  const piece = { text };
+  sharedTexts.set(text, piece);
+  if (sharedTexts.size > SHARED_TEXTS) {
+    for (const oldest of sharedTexts.keys()) {
+      sharedTexts.delete(oldest);
+      break;
+    }
+  }
+  return piece;
+}
+
+/** Picks by player as the body sends them, from each player's kept text. */
+const picksText = (byUser: ReadonlyMap<string, string>, users: Iterable<string>) =>
+  `{${[...users].map((u) => `${JSON.stringify(u)}:${byUser.get(u)}`).join(',')}}`;
+
+/**
+ * The open week of the row, its matches as they count for it, and the players' picks. It is
+ * kept for as long as the group's version stands, so what the body only copies is kept as its
+ * text: the matches (one copy for the groups that show the same), each player's picks and the
+ * progress.
+ */
 function currentWeek(row: LeagueRow, players: { user_id: number }[]) {
   if (
     row.week_id === null ||
@@ -144,15 +188,28 @@ function currentWeek(row: LeagueRow, players: { user_id: number }[]) {
     (picks[user] ??= {})[String(r.fixture_id)] = r.pick as Outcome;
     if (user in progress && counted.has(r.fixture_id)) progress[user] = (progress[user] ?? 0) + 1;
   }
+  const records = matches.map(matchRecord);
+  const differing = Object.keys(sourceScores).length > 0;
   return {
     weekId: week.id,
     week: weekBase(week, matches),
     lock: weekLock(matches, week.revealed_at),
     lockFallback: week.lock_at,
-    matches: matches.map(matchRecord),
-    sourceScores,
-    picks,
-    progress,
+    matches: shared(JSON.stringify(records)),
+    /** The matches as administrators see them, when a source's final differs. */
+    adminMatches: differing
+      ? shared(
+          JSON.stringify(
+            records.map((match) => {
+              const sourceScore = sourceScores[match.id];
+              return sourceScore ? { ...match, sourceScore } : match;
+            }),
+          ),
+        )
+      : null,
+    // An object's integer keys come out in ascending order, as the body has them.
+    picks: new Map(Object.entries(picks).map(([user, own]) => [user, JSON.stringify(own)])),
+    progress: JSON.stringify(progress),
   };
 }
 
@@ -174,14 +231,16 @@ async function readLeague(db: Db, config: Config, leagueId: number) {
         ? { handover: { to: String(row.offer_to), until: row.offer_until } }
         : {}),
     },
-    members: players.map((p) => ({
-      id: String(p.user_id),
-      name: p.nickname,
-      initial: initial(p.nickname),
-      color: p.color,
-      ...(p.is_admin === 1 || p.super_admin === 1 ? { isAdmin: true } : {}),
-      ...(p.super_admin === 1 ? { superAdmin: true } : {}),
-    })),
+    members: JSON.stringify(
+      players.map((p) => ({
+        id: String(p.user_id),
+        name: p.nickname,
+        initial: initial(p.nickname),
+        color: p.color,
+        ...(p.is_admin === 1 || p.super_admin === 1 ? { isAdmin: true } : {}),
+        ...(p.super_admin === 1 ? { superAdmin: true } : {}),
+      })),
+    ),
     current: currentWeek(row, players),
   };
   return { snapshot, version: Number(row.version) };
@@ -209,29 +268,38 @@ const lapsed = (s: LeagueSnapshot, now: number) =>
 type Current = NonNullable<LeagueSnapshot['current']>;
 
 /** The week's matches as the viewer is shown them: an administrator sees a source's differing final. */
-function matchesFor(current: Current, m: Membership) {
-  const { matches, sourceScores } = current;
-  if (!viewerOf(m).isAdmin || Object.keys(sourceScores).length === 0) return matches;
-  return matches.map((match) => {
-    const sourceScore = sourceScores[match.id];
-    return sourceScore ? { ...match, sourceScore } : match;
-  });
+const matchesFor = (current: Current, m: Membership): Piece =>
+  (viewerOf(m).isAdmin && current.adminMatches) || current.matches;
+
+/** The picks the viewer is shown: their own while the week's are hidden. */
+function predictionsText(current: Current, me: string, now: number) {
+  const { picks, lock } = current;
+  if (isLocked(lock, now)) return picksText(picks, picks.keys());
+  return picksText(picks, picks.has(me) ? [me] : []);
 }
 
+type MemberShown = { id: string; name: string; initial: string; color: string } & {
+  isAdmin?: true;
+  superAdmin?: true;
+};
+type MatchRecord = ReturnType<typeof matchRecord> & {
+  sourceScore?: { home: number; away: number };
+};
+
+/** The body as objects, from the kept texts: for the few requests not put together from them. */
 function view(s: LeagueSnapshot, m: Membership, now: number) {
   const me = String(m.user_id);
   let current = null;
   if (s.current) {
-    const { picks, week, lock, lockFallback, progress } = s.current;
-    const matches = matchesFor(s.current, m);
-    const own = picks[me];
-    // Decided on every request with the request's clock: the lock may fall between two.
-    const hidden = !isLocked(lock, now);
+    const { week, lock, lockFallback, progress } = s.current;
     current = {
       week: withLockAt(week, lockAtAsOf(lock, lockFallback, now)),
-      matches,
-      predictions: hidden ? (own ? { [me]: own } : {}) : picks,
-      progress,
+      matches: JSON.parse(matchesFor(s.current, m).text) as MatchRecord[],
+      predictions: JSON.parse(predictionsText(s.current, me, now)) as Record<
+        string,
+        Record<string, Outcome>
+      >,
+      progress: JSON.parse(progress) as Record<string, number>,
     };
   }
   return {
@@ -239,23 +307,21 @@ function view(s: LeagueSnapshot, m: Membership, now: number) {
     me,
     viewer: viewerOf(m),
     league: lapsed(s, now) ? leagueWithoutOffer(s) : s.league,
-    members: s.members,
+    members: JSON.parse(s.members) as MemberShown[],
     current,
   };
 }
 
 export type LeagueStateBody = ReturnType<typeof view>;
 
-/** A piece of the body kept per league, compressed once the first time it is sent so. */
-type Piece = { text: string; deflated?: Buffer };
-
 /** A body of /state: its text, and the same as gzip (from kept pieces where it can). */
 export type StateText = { text: string; gzip: () => Buffer };
 
 const whole = (text: string): StateText => ({ text, gzip: () => gzipSync(text) });
 
-// Enough for every group of a large server (a group's kept text is about one body, 2–8 KB, so
-// 10,000 groups hold some 40 MB); the least recently asked go beyond either bound.
+// Enough for every group of a large server (a group keeps some 4 KB besides the matches it
+// shares with the groups following the same, so 10,000 groups hold some 40 MB); the least
+// recently asked go beyond either bound.
 const MAX_CACHED_LEAGUES = 20_000;
 const BODY_BYTES = 96 * 1024 * 1024;
 
@@ -385,24 +451,24 @@ export function cachedLeagueState(db: Db, config: Config) {
     const parts: (Piece | string)[] = [`${head.slice(0, -1)},`];
     parts.push(
       piece(lapsed(snapshot, now) ? 'group, offer lapsed' : 'group', () => {
-        const { league, members } = view(snapshot, m, now);
-        return `${JSON.stringify({ league, members }).slice(1, -1)},"current":`;
+        const league = lapsed(snapshot, now) ? leagueWithoutOffer(snapshot) : snapshot.league;
+        return `"league":${JSON.stringify(league)},"members":${snapshot.members},"current":`;
       }),
     );
     if (!current) parts.push('null}');
     else {
-      const { picks, week, lock, lockFallback, progress } = current;
-      const own = picks[me];
-      const matches = matchesFor(current, m);
+      const { week, lock, lockFallback, progress } = current;
       parts.push(
-        piece(matches === current.matches ? 'week' : 'week, administrators', () => {
+        piece('week', () => {
           const shown = JSON.stringify(withLockAt(week, lockMoment(lock, lockFallback)));
-          return `{"week":${shown},"matches":${JSON.stringify(matches)},"predictions":`;
+          return `{"week":${shown},"matches":`;
         }),
+        // The same text (and gzip) for every group showing the same matches.
+        matchesFor(current, m),
         isLocked(lock, now)
-          ? piece('predictions', () => JSON.stringify(picks))
-          : JSON.stringify(own ? { [me]: own } : {}),
-        piece('progress', () => `,"progress":${JSON.stringify(progress)}}}`),
+          ? piece('predictions', () => `,"predictions":${predictionsText(current, me, now)}`)
+          : `,"predictions":${predictionsText(current, me, now)}`,
+        piece('progress', () => `,"progress":${progress}}}`),
       );
     }
     const text = parts.map((p) => (typeof p === 'string' ? p : p.text)).join('');
