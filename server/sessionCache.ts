@@ -5,11 +5,15 @@
 // tell another process's commit without asking, so there every request reads the row afresh.
 import type { Db } from './db';
 
-const MAX_ENTRIES = 50_000;
+// A session of every member of as many full groups as /state keeps (see cachedLeagueState): a
+// server polled by more sessions than it keeps reads the viewer of nearly every request. An
+// entry is some 300 bytes.
+const MAX_ENTRIES = 120_000;
 
-type Entry<T> = { stamp: string; userId: number; sessionId: string; row: T };
+/** Kept under the session id and the league asked for; the user is the row's. */
+type Entry<T> = { stamp: string; row: T };
 
-const caches = new WeakMap<Db, Map<string, Entry<unknown>>>();
+const caches = new WeakMap<Db, Map<string, Entry<{ user_id: number }>>>();
 
 function cacheOf(db: Db) {
   let cache = caches.get(db);
@@ -21,22 +25,23 @@ function cacheOf(db: Db) {
 }
 
 /**
- * The row kept for `key`, or a fresh one from `read`, with the stamp it stands under (null on
- * PostgreSQL). A row is kept only when it names a membership: a user who is not (yet) in the
- * league is asked again next time.
+ * The row kept for the session in `league` (the id it was asked for, '' for none), or a fresh one
+ * from `read`, with the stamp it stands under (null on PostgreSQL). A row is kept only when it
+ * names a membership: a user who is not (yet) in the league is asked again next time.
  */
 export async function viewerRow<
   T extends { user_id: number; league_id: number | null } | undefined,
 >(
   db: Db,
   sessionId: string,
-  key: string,
+  league: string,
   read: () => Promise<T>,
 ): Promise<{ row: T; stamp: string | null }> {
   // Taken before the read, so a write after it shows as a new stamp.
   const stamp = db.stamp();
   if (stamp === null) return { row: await read(), stamp };
   const cache = cacheOf(db);
+  const key = `${sessionId} ${league}`;
   const cached = cache.get(key) as Entry<T> | undefined;
   if (cached?.stamp === stamp) return { row: cached.row, stamp };
   const row = await read();
@@ -49,7 +54,11 @@ export async function viewerRow<
         cache.delete(k);
       }
     }
-    cache.set(key, { stamp, userId: row.user_id, sessionId, row });
+    // The driver hands a row over as a dictionary of its columns; kept, it is copied into an
+    // object of fixed shape, a fraction of the size.
+    const kept = { ...row };
+    cache.set(key, { stamp, row: kept });
+    return { row: kept, stamp };
   }
   return { row, stamp };
 }
@@ -57,11 +66,12 @@ export async function viewerRow<
 /** After a sign-out. */
 export function forgetSession(db: Db, sessionId: string) {
   const cache = cacheOf(db);
-  for (const [k, e] of cache) if (e.sessionId === sessionId) cache.delete(k);
+  const prefix = `${sessionId} `;
+  for (const k of cache.keys()) if (k.startsWith(prefix)) cache.delete(k);
 }
 
 /** After a change to a user's memberships or rights. */
 export function forgetUser(db: Db, userId: number) {
   const cache = cacheOf(db);
-  for (const [k, e] of cache) if (e.userId === userId) cache.delete(k);
+  for (const [k, e] of cache) if (e.row.user_id === userId) cache.delete(k);
 }

@@ -144,7 +144,7 @@ export async function viewerMembership(
     throw new HttpError(403, T.noAccess);
   }
   const id = hashToken(token);
-  const { row, stamp } = await viewerRow(db, id, `${id} ${wanted ?? ''}`, async () => {
+  const { row, stamp } = await viewerRow(db, id, wanted ?? '', async () => {
     if (wanted) return viewerInLeague(db, id, Number(wanted));
     const [found] = await viewerLatest(db, id);
     return found;
