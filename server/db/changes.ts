@@ -58,16 +58,12 @@ export function countingStatements(engine: Engine, scopes: Scope[]): CompiledQue
 export function changeScopes() {
   const scope = new AsyncLocalStorage<Scope>();
   let storage: StorageHealth = 'ok';
-  let writes = 0;
   return {
     /** After a write: undefined when it succeeded, null for a rollback, else its error. */
     changed(failure?: unknown) {
-      writes += 1;
       if (failure === undefined) storage = 'ok';
       else if (failure !== null) storage = unavailable(failure) ?? storage;
     },
-    /** How many writes, commits and rollbacks this handle has seen. */
-    writes: () => writes,
     current: (): Scope => scope.getStore(),
     handle: {
       inLeague: <R>(leagueId: number, work: () => Promise<R>) => scope.run(leagueId, work),

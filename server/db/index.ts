@@ -1,5 +1,6 @@
 // The league's storage: SQLite (a data file) or PostgreSQL, behind one Kysely handle.
 import { closeSync, existsSync, openSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
@@ -30,10 +31,55 @@ export type DbOptions = {
 // int8 columns (times) fit a JS number; without this pg hands them over as strings.
 pg.types.setTypeParser(20, (v: string) => Number(v));
 
+/**
+ * Writes made through every handle of this process on each SQLite file: a handle tells another
+ * handle's commit (in tests, a second process) at once, without asking the file.
+ */
+const localWrites = new Map<string, { count: number }>();
+
+function writesTo(file: string) {
+  // Each handle on ":memory:" (or a temporary file) is a database of its own.
+  if (file === ':memory:' || file === '') return { count: 0 };
+  const key = resolve(file);
+  let writes = localWrites.get(key);
+  if (!writes) localWrites.set(key, (writes = { count: 0 }));
+  return writes;
+}
+
+/**
+ * What changes with every commit to the file, by any connection: SQLite's data_version (which
+ * other connections' commits move) and this process's own writes. Reading data_version begins a
+ * read of the file, a lock on its shared memory that costs more than the rest of a request kept
+ * in memory, so it is read once in a turn of the event loop: the requests handled in a turn
+ * arrived before it began, so none of them was sent after a commit the reading missed.
+ */
+function stampOf(database: Database.Database, writes: { count: number }) {
+  const read = database.prepare('pragma data_version').pluck();
+  let version: number | null = null;
+  let stamp = '';
+  let stampVersion = -1;
+  let stampWrites = -1;
+  return () => {
+    if (version === null) {
+      version = read.get() as number;
+      setImmediate(() => {
+        version = null;
+      });
+    }
+    // The same text while nothing moved, so what is kept under it shares one copy.
+    if (version !== stampVersion || writes.count !== stampWrites) {
+      stampVersion = version;
+      stampWrites = writes.count;
+      stamp = `${version} ${writes.count}`;
+    }
+    return stamp;
+  };
+}
+
 export function openDb(options: DbOptions): Db {
   const scopes = changeScopes();
-  const watch = (engine: 'pg' | 'sqlite') => ({
-    changed: scopes.changed,
+  const watch = (engine: 'pg' | 'sqlite', changed = scopes.changed) => ({
+    changed,
     scope: scopes.current,
     counting: (list: Parameters<typeof countingStatements>[1]) => countingStatements(engine, list),
   });
@@ -72,12 +118,18 @@ export function openDb(options: DbOptions): Db {
   // Deleted rows are overwritten with zeros, so what an account deletion takes leaves the file.
   database.pragma('secure_delete = ON');
   const dialect = new SqliteDialect({ database: preparedOnce(database) });
-  // Another connection's commit moves data_version; this handle's own writes are counted here.
-  const dataVersion = database.prepare('pragma data_version').pluck();
-  return Object.assign(new Kysely<DB>({ dialect: watched(dialect, watch('sqlite'), true) }), {
-    engine: 'sqlite' as const,
-    stamp: () => `${dataVersion.get() as number} ${scopes.writes()}`,
-    ...scopes.handle,
-    ...processClock(options.clock ?? Date.now),
-  });
+  const writes = writesTo(file);
+  const changed = (failure?: unknown) => {
+    writes.count += 1;
+    scopes.changed(failure);
+  };
+  return Object.assign(
+    new Kysely<DB>({ dialect: watched(dialect, watch('sqlite', changed), true) }),
+    {
+      engine: 'sqlite' as const,
+      stamp: stampOf(database, writes),
+      ...scopes.handle,
+      ...processClock(options.clock ?? Date.now),
+    },
+  );
 }
