@@ -85,7 +85,7 @@ describe('the league under random sequences', () => {
  */
 const FOUND: { title: string; steps: Step[]; rounds?: number }[] = [
   {
-    // Check 1: the week's only match left is postponed, so it never locks.
+    // Hidden picks: the week's only match left is postponed, so it never locks.
     title: 'a week edited down to its postponed match keeps its picks hidden',
     steps: [
       {
@@ -103,7 +103,7 @@ const FOUND: { title: string; steps: Step[]; rounds?: number }[] = [
     ],
   },
   {
-    // Check 1: a match two hours off may not go live by the operator's word.
+    // Hidden picks: a match two hours off may not go live by the operator's word.
     title: "the operator's live score two hours before the kickoff shows no picks",
     steps: [
       { do: 'save', who: 'ali', group: 'A', app: 0, week: 'own', picks: [[0, '1']] },
@@ -111,7 +111,7 @@ const FOUND: { title: string; steps: Step[]; rounds?: number }[] = [
     ],
   },
   {
-    // Check 1: nor by an administrator's.
+    // Hidden picks: nor by an administrator's.
     title: "an administrator's live score hours before the kickoff shows no picks",
     steps: [
       { do: 'save', who: 'ali', group: 'A', app: 0, week: 'own', picks: [[0, '1']] },
@@ -128,7 +128,7 @@ const FOUND: { title: string; steps: Step[]; rounds?: number }[] = [
     ],
   },
   {
-    // Check 4: the week finished with every match void, then an edit brought it back.
+    // History: the week finished with every match void, then an edit brought it back.
     title: 'a week listed as finished stays listed when an administrator edits it',
     steps: [
       {
@@ -146,7 +146,7 @@ const FOUND: { title: string; steps: Step[]; rounds?: number }[] = [
     ],
   },
   {
-    // Check 4: a correction of a closed week's match.
+    // History: a correction of a closed week's match.
     title: "a correction of a closed week's match reaches /history",
     steps: [
       { do: 'clock', minutes: 360 },
@@ -176,7 +176,7 @@ const FOUND: { title: string; steps: Step[]; rounds?: number }[] = [
     ],
   },
   {
-    // Check 4: the week was recorded as finished (all void) when the operator changed a match.
+    // History: the week was recorded as finished (all void) when the operator changed a match.
     title: 'a final entered on a void match of a recorded week reaches /history',
     steps: [
       { do: 'void', app: 0, fixture: 0, status: 'postponed' },
@@ -205,7 +205,7 @@ const FOUND: { title: string; steps: Step[]; rounds?: number }[] = [
     ],
   },
   {
-    // Check 4: a shared match voided for the group's week alone, then voided the other way.
+    // History: a shared match voided for the group's week alone, then voided the other way.
     title: "an administrator's second void of a shared match reaches /history",
     steps: [
       {
@@ -232,7 +232,7 @@ const FOUND: { title: string; steps: Step[]; rounds?: number }[] = [
     ],
   },
   {
-    // Check 3: the member offered the right takes it while leaving.
+    // One super administrator: the member offered the right takes it while leaving.
     title: 'a member who accepts the right while leaving leaves one super administrator',
     steps: [
       { do: 'offer', by: 'super', group: 'A', app: 0, target: 'cem' },
@@ -247,7 +247,7 @@ const FOUND: { title: string; steps: Step[]; rounds?: number }[] = [
     rounds: 5,
   },
   {
-    // Check 3: or while deleting their account.
+    // One super administrator: or while deleting their account.
     title:
       'a member who accepts the right while deleting the account leaves one super administrator',
     steps: [

@@ -54,12 +54,21 @@ type StateBody = {
 };
 type HistoryBody = { weeks: { week: Week; matches: Match[]; predictions: Picks }[] };
 
+/** The promises checked, as a failure names them. */
+const PROMISES = {
+  hidden: "nobody sees another member's picks before the lock",
+  saved: 'a save answered 200 reads back',
+  super: 'a group has one super administrator',
+  history: 'a finished week changes only by a correction in the record',
+  alike: 'both processes answer alike',
+} as const;
+
 export class Broken extends Error {
   constructor(
-    readonly check: number,
+    readonly promise: keyof typeof PROMISES,
     message: string,
   ) {
-    super(`check ${check}: ${message}`);
+    super(`${PROMISES[promise]}: ${message}`);
     this.name = 'Broken';
   }
 }
@@ -96,7 +105,7 @@ export async function takeSaves(w: World, model: Model, done: Done[]) {
       .executeTakeFirst();
     if (owner && owner.league_id !== w.groups[d.group]) {
       throw new Broken(
-        2,
+        'saved',
         `${d.who}'s save in group ${d.group} went to the other group's week ${d.weekId}`,
       );
     }
@@ -139,7 +148,7 @@ export async function checkAll(w: World, model: Model, done: Done[], raced: bool
       .where('id', '=', w.groups[group])
       .executeTakeFirst();
     if (exists && supers !== 1) {
-      throw new Broken(3, `group ${group} has ${supers} super administrators`);
+      throw new Broken('super', `group ${group} has ${supers} super administrators`);
     }
     let history: HistoryBody | null = null;
     let reader: Name | null = null;
@@ -153,7 +162,7 @@ export async function checkAll(w: World, model: Model, done: Done[], raced: bool
         const [first, second] = answers as [Reply, Reply];
         if (!isDeepStrictEqual(withoutTime(first.body), withoutTime(second.body))) {
           throw new Broken(
-            5,
+            'alike',
             `the two processes answer ${name}'s ${path} of group ${group} differently:\n` +
               `${JSON.stringify(first.body)}\n${JSON.stringify(second.body)}`,
           );
@@ -164,7 +173,7 @@ export async function checkAll(w: World, model: Model, done: Done[], raced: bool
       const mine = (await read('/history')) as unknown as HistoryBody;
       const me = String(person.id);
 
-      // 1: nobody else's picks before the lock, in the open week or a week listed as finished.
+      // Nobody else's picks before the lock, in the open week or a week listed as finished.
       const weeks = [
         ...(state.current ? [['/state', state.current] as const] : []),
         ...mine.weeks.map((week) => ['/history', week] as const),
@@ -173,13 +182,13 @@ export async function checkAll(w: World, model: Model, done: Done[], raced: bool
         const others = Object.keys(week.predictions).filter((id) => id !== me);
         if (others.length > 0 && !model.shown.has(Number(week.week.id))) {
           throw new Broken(
-            1,
+            'hidden',
             `${name}'s ${path} shows the picks of ${others.map((id) => nameOf(w, id)).join(', ')} in week ${week.week.id} of group ${group} before its lock`,
           );
         }
       }
 
-      // 2: the last save answered 200 reads back.
+      // The last save answered 200 reads back.
       const k = key(group, name);
       const saved = model.saved.get(k);
       if (saved) {
@@ -192,7 +201,7 @@ export async function checkAll(w: World, model: Model, done: Done[], raced: bool
             )
           ) {
             throw new Broken(
-              2,
+              'saved',
               `${name}'s save to week ${saved.weekId} answered 200, but group ${group}'s open week is ${current?.week.id ?? 'none'}`,
             );
           }
@@ -204,7 +213,7 @@ export async function checkAll(w: World, model: Model, done: Done[], raced: bool
           const match = expected.find((p) => isDeepStrictEqual(p, own));
           if (!match) {
             throw new Broken(
-              2,
+              'saved',
               `${name} saved ${expected.map((p) => JSON.stringify(p)).join(' or ')} in group ${group}, reads back ${JSON.stringify(own)}`,
             );
           }
@@ -220,7 +229,7 @@ export async function checkAll(w: World, model: Model, done: Done[], raced: bool
   }
 }
 
-/** 4: a finished week changes only by an administrator's correction, logged in the record. */
+/** A finished week changes only by an administrator's correction, logged in the record. */
 async function checkHistory(
   w: World,
   model: Model,
@@ -245,7 +254,7 @@ async function checkHistory(
     const before = model.history.get(k);
     if (before !== undefined && before !== text && !corrected) {
       throw new Broken(
-        4,
+        'history',
         `finished week ${week.week.id} of group ${group} changed with no correction in the record:\n${before}\n${text}`,
       );
     }
@@ -255,7 +264,7 @@ async function checkHistory(
     if (!k.startsWith(`${group}:`) || listed.has(k)) continue;
     if (!corrected) {
       throw new Broken(
-        4,
+        'history',
         `finished week ${k.slice(2)} of group ${group} is no longer listed, with no correction in the record`,
       );
     }
@@ -281,7 +290,7 @@ async function checkHistory(
       const shown = [m.status, m.homeGoals, m.awayGoals, m.voided];
       if (!isDeepStrictEqual(shown, entered)) {
         throw new Broken(
-          4,
+          'history',
           `group ${group} entered ${JSON.stringify(d.entry)} for fixture ${fixtureId}, finished week ${week.week.id} shows ${JSON.stringify(shown)}`,
         );
       }

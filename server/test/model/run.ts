@@ -13,8 +13,11 @@ import {
   type SourceRecord,
   type Step,
 } from './steps';
-import { GROUPS, KICKOFFS, NAMES, newWorld, type Processes, type World } from './world';
+import { GROUPS, KICKOFFS, NAMES, newWorld, type Group, type Processes, type World } from './world';
 import type { Harness } from '../harness';
+
+/** How often each kind of action got each answer. */
+export const tally = new Map<string, number>();
 
 /** Runs a step and checks everything after it. */
 export async function runStep(w: World, model: Model, step: Step) {
@@ -28,9 +31,6 @@ export async function runStep(w: World, model: Model, step: Step) {
   await takeSaves(w, model, done);
   await checkAll(w, model, done, step.do === 'race');
 }
-
-/** How often each kind of action got each answer. */
-export const tally = new Map<string, number>();
 
 /** A fresh world and its model, checked once before the first step. */
 export async function start(h: Harness, processes: Processes) {
@@ -252,29 +252,26 @@ const single: fc.Arbitrary<Step> = fc.oneof(
   },
 );
 
-/** The offered member's acceptance against another action on them or on the offer. */
+/** What may happen to the offered member, or to the offer, while they accept it. */
+const AGAINST_ACCEPT: ((g: Group) => Step)[] = [
+  (g) => ({ do: 'leave', who: 'offered', group: g, app: 1 }),
+  (g) => ({ do: 'remove', by: 'super', group: g, app: 1, target: 'offered' }),
+  (g) => ({ do: 'grant', by: 'super', group: g, app: 1, target: 'offered', admin: false }),
+  (g) => ({ do: 'offer', by: 'super', group: g, app: 1, target: null }),
+  () => ({ do: 'deleteAccount', who: 'offered', app: 1 }),
+  (g) => ({ do: 'accept', who: 'offered', group: g, app: 1 }),
+];
+
+/** The offered member's acceptance racing another action on them or on the offer. */
 const handoverRace: fc.Arbitrary<Step> = fc
-  .tuple(
-    group,
-    fc.constantFrom('leave', 'remove', 'grant', 'offer', 'deleteAccount', 'accept'),
-    fc.boolean(),
-  )
-  .map(([g, other, swapped]): Step => {
+  .tuple(group, fc.constantFrom(...AGAINST_ACCEPT), fc.boolean())
+  .map(([g, against, swapped]): Step => {
     const accept: Step = { do: 'accept', who: 'offered', group: g, app: 0 };
-    const against: Step =
-      other === 'leave'
-        ? { do: 'leave', who: 'offered', group: g, app: 1 }
-        : other === 'remove'
-          ? { do: 'remove', by: 'super', group: g, app: 1, target: 'offered' }
-          : other === 'grant'
-            ? { do: 'grant', by: 'super', group: g, app: 1, target: 'offered', admin: false }
-            : other === 'offer'
-              ? { do: 'offer', by: 'super', group: g, app: 1, target: null }
-              : other === 'deleteAccount'
-                ? { do: 'deleteAccount', who: 'offered', app: 1 }
-                : { do: 'accept', who: 'offered', group: g, app: 1 };
-    const lanes: [Step, Step] = swapped ? [onApp(against, 0), onApp(accept, 1)] : [accept, against];
-    return { do: 'race', lanes };
+    const other = against(g);
+    return {
+      do: 'race',
+      lanes: swapped ? [onApp(other, 0), onApp(accept, 1)] : [accept, other],
+    };
   });
 
 export const anyStep: fc.Arbitrary<Step> = fc.oneof(

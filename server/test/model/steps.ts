@@ -148,7 +148,7 @@ async function upcoming(w: World): Promise<number[]> {
   return rows.map((r) => r.id);
 }
 
-/** The fixtures at these slots, each once; the run's first fixture when there are none. */
+/** The fixtures at these slots, each once: none when there is nothing to choose from. */
 const pick = (choice: number[], slots: number[]) =>
   choice.length === 0 ? [] : [...new Set(slots.map((i) => choice[i % choice.length]!))];
 
@@ -204,6 +204,7 @@ export async function perform(w: World, step: Step): Promise<Done[]> {
           picks[String(matches[slot % matches.length]!.id)] = pick;
       }
       if (step.extra !== undefined) picks[String(fixtureId(w, step.extra))] = '1';
+      // Without a week to name, an id of some week: it must be refused.
       const weekId = week?.id ?? own?.id ?? null;
       const res = await app.call('PUT', '/predictions', {
         token: w.people[step.who].token,
@@ -366,8 +367,10 @@ export async function perform(w: World, step: Step): Promise<Done[]> {
   }
 }
 
-/** The status of an answer; a server error is never an answer. */
+/** With MODEL_TALLY: how often each refusal was answered, by its text. */
 export const why = new Map<string, number>();
+
+/** The status of an answer; a server error is never an answer. */
 function answered(res: Reply, step: Step): number {
   if (process.env.MODEL_TALLY && res.status !== 200) {
     const k = `${step.do} ${res.status} ${res.body.error}`;
