@@ -26,6 +26,25 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * A temporary folder the cluster's user can enter (`as` runs a command as that user): TMPDIR,
+ * unless it is private (0700, root's alone), then the system's own.
+ */
+export function reachableBy(as: string[]): string {
+  const folders = [...new Set([tmpdir(), '/tmp', '/var/tmp'])];
+  const found = folders.find((folder) => {
+    const [command, ...args] = [...as, 'test', '-x', folder];
+    try {
+      execFileSync(command!, args, { stdio: 'ignore' });
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  if (!found) throw new Error(`${as.join(' ')}: none of ${folders.join(', ')} can be entered`);
+  return found;
+}
+
 export type Cluster = {
   url: string;
   start: () => void;
@@ -38,10 +57,10 @@ export type Cluster = {
 export async function startCluster(options: { durable?: boolean } = {}): Promise<Cluster> {
   const bin = postgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed');
-  const dir = mkdtempSync(join(tmpdir(), 'league-pg-'));
   // PostgreSQL refuses to run as root.
   const asRoot = process.getuid?.() === 0;
   const as = asRoot ? ['runuser', '-u', 'postgres', '--'] : [];
+  const dir = mkdtempSync(join(asRoot ? reachableBy(as) : tmpdir(), 'league-pg-'));
   if (asRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString()), -1);
   const run = (tool: string, ...args: string[]) => {
     const [command, ...rest] = [...as, join(bin, tool), ...args];

@@ -1,10 +1,14 @@
 #!/usr/bin/env bash
-# Runs the server suite on SQLite and, when PostgreSQL is installed, again on a throwaway
-# PostgreSQL cluster on loopback.
+# Runs the server suite (or the test files given) on SQLite and, when PostgreSQL is installed,
+# again on a throwaway PostgreSQL cluster on loopback.
 set -euo pipefail
 cd "$(dirname "$0")/../.."
 
-mapfile -t files < <(find server -name '*.test.ts' -not -path '*/node_modules/*' -not -path 'server/dist/*' | sort)
+if [ $# -gt 0 ]; then
+  files=("$@")
+else
+  mapfile -t files < <(find server -name '*.test.ts' -not -path '*/node_modules/*' -not -path 'server/dist/*' | sort)
+fi
 # A stuck test fails after a minute instead of holding the run.
 run() { node --import tsx --test --test-timeout=60000 --test-reporter=dot "$@" "${files[@]}"; }
 
@@ -24,15 +28,20 @@ if [ -z "$bin" ]; then
   exit 0
 fi
 
-dir="$(mktemp -d)"
 as=()
+base="${TMPDIR:-/tmp}"
 if [ "$(id -u)" -eq 0 ]; then
   # PostgreSQL refuses to run as root.
   user=postgres
   id -u "$user" >/dev/null 2>&1 || user=nobody
-  chown "$user" "$dir"
   as=(runuser -u "$user" --)
+  # The cluster's folder must be one that user can enter: a private TMPDIR (0700) is not.
+  for base in "${TMPDIR:-/tmp}" /tmp /var/tmp; do
+    if "${as[@]}" test -x "$base"; then break; fi
+  done
 fi
+dir="$(mktemp -d "$base/league-pg-XXXXXX")"
+[ ${#as[@]} -eq 0 ] || chown "$user" "$dir"
 port="$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")"
 stop() {
   "${as[@]}" "$bin/pg_ctl" -D "$dir/data" -m immediate stop >/dev/null 2>&1 || true
