@@ -197,7 +197,9 @@ export default function Admin() {
       <View style={styles.header}>
         <IconButton icon="back" label="Geri" onPress={goBack} autoFocus />
         <View style={styles.headerText}>
-          <Txt v="title">Grup yönetimi</Txt>
+          <Txt v="title" accessibilityRole="header">
+            Grup yönetimi
+          </Txt>
           <Txt v="small" numberOfLines={1}>
             {group.name}
           </Txt>

@@ -133,7 +133,9 @@ export default function Join() {
           <View style={styles.headerSpace} />
         </View>
 
-        <Txt v="title">{shown === 'join' ? 'Gruba katıl' : 'Yeni grup kur'}</Txt>
+        <Txt v="title" accessibilityRole="header">
+          {shown === 'join' ? 'Gruba katıl' : 'Yeni grup kur'}
+        </Txt>
 
         {removedFrom != null ? (
           <Card style={styles.removed}>

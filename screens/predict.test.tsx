@@ -76,6 +76,8 @@ describe('the draft', () => {
   it('counts down to the lock in hours beyond a day', () => {
     openPredict(predictStore());
     expect(screen.getByText('26:00:00')).toBeTruthy();
+    // A bare clock means nothing read out: the pill says what it counts down to.
+    expect(screen.getByLabelText('Kilide 26:00:00 kaldı')).toBeTruthy();
     expect(screen.getByText('Hafta 12 · 3 maç')).toBeTruthy();
   });
 });

@@ -131,7 +131,12 @@ export default function Predict() {
         <View style={styles.header}>
           <IconButton icon="back" label="Geri" onPress={goBack} autoFocus />
           <View style={styles.flex}>
-            <Txt v="title" numberOfLines={1} style={narrow && styles.narrowTitle}>
+            <Txt
+              v="title"
+              numberOfLines={1}
+              style={narrow && styles.narrowTitle}
+              accessibilityRole="header"
+            >
               Tahminlerin
             </Txt>
             <Txt v="tiny">
@@ -142,6 +147,8 @@ export default function Predict() {
             icon="lock"
             fg={C.accent}
             label={frozen ? 'Kilitli' : countdownText(week.lockAt - now)}
+            role="timer"
+            name={frozen ? 'Tahminler kilitli' : `Kilide ${countdownText(week.lockAt - now)} kaldı`}
           />
         </View>
 

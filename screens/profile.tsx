@@ -84,7 +84,9 @@ export default function Profile() {
     <Screen tabBar={false}>
       <View style={styles.header}>
         <IconButton icon="back" label="Geri" onPress={goBack} autoFocus />
-        <Txt v="title">Profil</Txt>
+        <Txt v="title" accessibilityRole="header">
+          Profil
+        </Txt>
       </View>
 
       <Card style={styles.identity}>

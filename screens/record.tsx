@@ -50,7 +50,9 @@ export default function GroupRecord() {
     <Screen tabBar={false}>
       <View style={styles.header}>
         <IconButton icon="back" label="Geri" onPress={goBack} autoFocus />
-        <Txt v="title">Grup kaydı</Txt>
+        <Txt v="title" accessibilityRole="header">
+          Grup kaydı
+        </Txt>
       </View>
       <Txt v="small">
         Yöneticilerin grupta yaptığı her şey burada kalır: kim, ne zaman, neyi neye çevirdi. Kimse

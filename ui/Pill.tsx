@@ -10,11 +10,24 @@ export type PillProps = {
   fg?: string;
   icon?: IconName;
   border?: string;
+  /** What a screen reader says for a pill whose text alone means nothing (a bare countdown). */
+  name?: string;
+  /** With `name`: the pill's role, a timer for a countdown. */
+  role?: 'timer' | 'img';
 };
 
-export function Pill({ label, bg = C.surface2, fg = C.text2, icon, border }: PillProps) {
+export function Pill({
+  label,
+  bg = C.surface2,
+  fg = C.text2,
+  icon,
+  border,
+  name,
+  role,
+}: PillProps) {
   return (
     <View
+      {...(name ? { accessible: true, role: role ?? 'img', accessibilityLabel: name } : {})}
       style={[
         styles.pill,
         { backgroundColor: bg },

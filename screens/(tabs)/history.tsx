@@ -22,7 +22,9 @@ export default function History() {
 
   return (
     <Screen>
-      <Txt v="display">GEÇMİŞ</Txt>
+      <Txt v="display" accessibilityRole="header">
+        GEÇMİŞ
+      </Txt>
       {cards.length === 0 ? (
         <Card style={styles.empty}>
           <Txt v="title">Henüz biten hafta yok</Txt>

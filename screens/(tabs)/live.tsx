@@ -30,7 +30,9 @@ function Header({ locked }: { locked: boolean }) {
   return (
     <View style={styles.header}>
       <View style={styles.headerTitle}>
-        <Txt v="display">CANLI</Txt>
+        <Txt v="display" accessibilityRole="header">
+          CANLI
+        </Txt>
         {locked && <View style={styles.dot} />}
       </View>
       <Pill

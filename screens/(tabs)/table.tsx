@@ -66,7 +66,9 @@ export default function Table() {
 
   return (
     <Screen>
-      <Txt v="display">SIRALAMA</Txt>
+      <Txt v="display" accessibilityRole="header">
+        SIRALAMA
+      </Txt>
       <Segmented value={segment} options={OPTIONS} onChange={setSegment} />
       {segment === 'season' && seasonOptions.length > 1 && season ? (
         <Segmented
