@@ -1,5 +1,6 @@
 // A group over time in the server build: an administrator enters the scores, everyone reads the
 // group's record, the founder hands the group over and leaves, and an account is deleted.
+import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
@@ -168,6 +169,17 @@ describe('a group over time', () => {
 
   ayse.step('the founder offers the group to the friend', async (page) => {
     await seen(page.getByText('Süper yöneticiliği devret'));
+    // Every control of Profile takes a finger (44 × 44); the privacy link has its address.
+    for (const control of [
+      page.getByRole('button', { name: 'burak adlı üyeye devret' }),
+      page.getByRole('switch', { name: 'Hatırlatıcılar' }),
+    ]) {
+      const box = await (await seen(control)).boundingBox();
+      assert.ok(box && box.width >= 44 && box.height >= 44, `${control}: ${JSON.stringify(box)}`);
+    }
+    const privacy = page.getByRole('link', { name: 'Gizlilik' });
+    assert.match((await privacy.getAttribute('href')) ?? '', /\/gizlilik$/);
+    assert.equal(await privacy.getAttribute('target'), '_blank');
     await page.getByRole('button', { name: 'burak adlı üyeye devret' }).click();
     await page
       .getByRole('button', { name: 'burak süper yönetici olsun mu? Onaylamak için tekrar dokun' })

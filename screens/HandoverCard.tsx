@@ -93,9 +93,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 44 },
   name: { flex: 1, minWidth: 0 },
   pill: {
-    minHeight: 36,
+    minHeight: 44,
     paddingHorizontal: 14,
-    borderRadius: 18,
+    borderRadius: 22,
     borderWidth: 1,
     borderColor: C.amber,
     justifyContent: 'center',

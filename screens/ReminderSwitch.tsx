@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Platform, StyleSheet, Switch, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import { setReminderSetting, useReminderSetting } from '@/store/reminderSetting';
 import { useStore } from '@/store/StoreContext';
@@ -49,15 +49,23 @@ export function ReminderSwitch() {
             Kilitten 2 saat önce, tahminlerin eksikse haber verir.
           </Txt>
         </View>
-        <Switch
-          value={setting === true}
-          onValueChange={change}
-          disabled={busy || setting === null}
-          accessibilityLabel="Hatırlatıcılar"
-          trackColor={{ false: C.line2, true: C.accent }}
-          thumbColor={C.text}
-          ios_backgroundColor={C.line2}
-        />
+        {web ? (
+          <WebSwitch
+            on={setting === true}
+            disabled={busy || setting === null}
+            onChange={(on) => void change(on)}
+          />
+        ) : (
+          <Switch
+            value={setting === true}
+            onValueChange={change}
+            disabled={busy || setting === null}
+            accessibilityLabel="Hatırlatıcılar"
+            trackColor={{ false: C.line2, true: C.accent }}
+            thumbColor={C.text}
+            ios_backgroundColor={C.line2}
+          />
+        )}
       </View>
       {message ? (
         <Txt v="smallBold" style={styles.message} aria-live="polite">
@@ -68,7 +76,51 @@ export function ReminderSwitch() {
   );
 }
 
+/**
+ * The browser's switch: the web toolkit's own is a 40 × 20 target, too small for a finger. This
+ * one draws the same track in a 52 × 44 area, and takes Space as well as Enter.
+ */
+function WebSwitch({
+  on,
+  disabled,
+  onChange,
+}: {
+  on: boolean;
+  disabled: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  const keys = {
+    onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+      if (event.key !== ' ' || disabled) return;
+      event.preventDefault();
+      onChange(!on);
+    },
+  } as object;
+  return (
+    <Pressable
+      accessibilityRole="switch"
+      accessibilityLabel="Hatırlatıcılar"
+      aria-checked={on}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={() => onChange(!on)}
+      style={[styles.switchArea, disabled && styles.dim]}
+      {...keys}
+    >
+      <View style={[styles.track, on && styles.trackOn]}>
+        <View style={[styles.thumb, on && styles.thumbOn]} />
+      </View>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  switchArea: { width: 52, height: 44, alignItems: 'center', justifyContent: 'center' },
+  dim: { opacity: 0.5 },
+  track: { width: 40, height: 20, borderRadius: 10, backgroundColor: C.line2, padding: 2 },
+  trackOn: { backgroundColor: C.accent },
+  thumb: { width: 16, height: 16, borderRadius: 8, backgroundColor: C.text },
+  thumbOn: { transform: [{ translateX: 20 }] },
   card: { paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 14, minHeight: 44 },
   fill: { flex: 1, gap: 2 },
