@@ -18,6 +18,8 @@ const group = { id: 'g', name: 'Lig', inviteCode: 'MS-AAAA', maxMembers: 6, memb
 
 function open(m: Match, predictions: Predictions, id = m.id, more: Partial<Store> = {}) {
   const s: Store = makeStore({
+    // A group on the server: the demo takes no results.
+    mode: 'live',
     signedIn: true,
     joined: true,
     me: members[0],
@@ -144,6 +146,14 @@ describe('the winners panel, spread and verdicts', () => {
 
 describe("an administrator's result editor", () => {
   const admin = { ...members[0]!, isAdmin: true };
+
+  it.each([
+    ['offered to an administrator of a group on the server', 'live', 1],
+    ['not offered in the demo, which takes no results', 'demo', 0],
+  ] as const)('is %s', (_, mode, shown) => {
+    open(match('m1', 'Ev', 'Dep', 'live', [1, 1], { minute: 90 }), {}, 'm1', { me: admin, mode });
+    expect(screen.queryAllByText('Sonucu gir')).toHaveLength(shown);
+  });
 
   it.each([
     ['105', { state: 'live', homeGoals: 2, awayGoals: 1, minute: 105 }],

@@ -27,7 +27,7 @@ import { ResultEditor } from '@/screens/ResultEditor';
 
 export default function MatchDetail() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  const { week, matches, group, visiblePredictions, me, locked, progress } = useStore();
+  const { mode, week, matches, group, visiblePredictions, me, locked, progress } = useStore();
   const { width } = useWindowDimensions();
   const measure = useTextWidth(F.bold);
   // A team's column: the card less its padding, the score and the gaps, halved.
@@ -201,7 +201,10 @@ export default function MatchDetail() {
           );
         })}
       </Card>
-      {me.isAdmin || me.superAdmin ? <ResultEditor key={match.id} match={match} /> : null}
+      {/* The demo takes no results: its editor would refuse every entry. */}
+      {(me.isAdmin || me.superAdmin) && mode !== 'demo' ? (
+        <ResultEditor key={match.id} match={match} />
+      ) : null}
     </Screen>
   );
 }
