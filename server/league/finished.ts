@@ -1,8 +1,83 @@
 // A finished week is history: once every match of it is final or void, it is read from its own
 // record of the matches, and nothing a source or a command later does to them changes it.
 import type { Q } from './access';
-import { weekLock } from './lock';
-import { freeze, weekLabel, weekMatches } from './matches';
+import { weekLock, type WeekLock } from './lock';
+import { asInWeek, freeze, MATCH_COLUMNS, weekLabel, type FixtureRow } from './matches';
+
+/** Ids per read: well under either engine's limit on the values one statement binds. */
+const READ = 1000;
+
+const chunks = <T>(list: readonly T[]) =>
+  Array.from({ length: Math.ceil(list.length / READ) }, (_, i) =>
+    list.slice(i * READ, (i + 1) * READ),
+  );
+
+type OwnColumns = {
+  week_id: number;
+  fixture_id: number;
+  chosen: number | null;
+  frozen: string | null;
+  week_void: string | null;
+};
+
+/**
+ * The matches of these weeks as they count for each (as weekMatches gives them). The weeks of
+ * groups following the same matches mostly hold them alike, so each fixture is read once, of
+ * each week only its own columns, and weeks holding theirs alike share one list: a change to a
+ * match a thousand groups follow works out nine matches, not nine thousand.
+ */
+export async function matchesOfWeeks(db: Q, weekIds: readonly number[]) {
+  const own: OwnColumns[] = [];
+  for (const some of chunks(weekIds)) {
+    own.push(
+      ...(await db
+        .selectFrom('week_matches')
+        .select([
+          'week_id',
+          'fixture_id',
+          'chosen_kickoff as chosen',
+          'frozen',
+          'voided as week_void',
+        ])
+        .where('week_id', 'in', some)
+        .orderBy('week_id')
+        .orderBy('position')
+        .execute()),
+    );
+  }
+  const fixtures = new Map<number, Omit<FixtureRow, 'chosen'>>();
+  for (const some of chunks([...new Set(own.map((r) => r.fixture_id))])) {
+    const rows = await db
+      .selectFrom('fixtures')
+      .select(MATCH_COLUMNS)
+      .where('id', 'in', some)
+      .execute();
+    for (const f of rows) fixtures.set(f.id, f);
+  }
+  const rowsOf = new Map<number, OwnColumns[]>();
+  for (const r of own) {
+    const list = rowsOf.get(r.week_id);
+    if (list) list.push(r);
+    else rowsOf.set(r.week_id, [r]);
+  }
+  const alike = new Map<string, FixtureRow[]>();
+  const byWeek = new Map<number, FixtureRow[]>();
+  for (const [weekId, rows] of rowsOf) {
+    const key = JSON.stringify(rows.map((r) => [r.fixture_id, r.chosen, r.frozen, r.week_void]));
+    let matches = alike.get(key);
+    if (!matches) {
+      matches = asInWeek(
+        rows.flatMap(({ fixture_id, chosen, frozen, week_void }) => {
+          const fixture = fixtures.get(fixture_id);
+          return fixture ? [{ ...fixture, chosen, frozen, week_void }] : [];
+        }),
+      );
+      alike.set(key, matches);
+    }
+    byWeek.set(weekId, matches);
+  }
+  return byWeek;
+}
 
 /**
  * Records as they stand the unrecorded weeks holding any of these fixtures whose matches are all
@@ -20,12 +95,14 @@ export async function recordFinishedWeeks(db: Q, fixtureIds: number[], now: numb
     .where('week_matches.fixture_id', 'in', fixtureIds)
     .execute();
   if (weeks.length === 0) return;
-  const matches = await weekMatches(
+  const matches = await matchesOfWeeks(
     db,
     weeks.map((w) => w.id),
   );
+  const locks = new Map<FixtureRow[], WeekLock>();
   for (const [weekId, list] of matches) {
-    const lock = weekLock(list, null);
+    let lock = locks.get(list);
+    if (!lock) locks.set(list, (lock = weekLock(list, null)));
     if (!lock.done) continue;
     for (const m of list) {
       await db

@@ -1,6 +1,6 @@
 import type { Trx } from './access';
 import { isVoid } from './lock';
-import { weekMatches } from './matches';
+import { matchesOfWeeks } from './finished';
 
 // Seasons run from 1 July to 30 June in Türkiye's time, three hours ahead of UTC all year; the
 // app groups weeks by the same rule.
@@ -38,7 +38,7 @@ export async function followSeasons(trx: Trx, fixtureIds: readonly number[]) {
     .where('week_matches.fixture_id', 'in', [...fixtureIds])
     .execute();
   if (weeks.length === 0) return;
-  const matches = await weekMatches(
+  const matches = await matchesOfWeeks(
     trx,
     weeks.map((w) => w.id),
   );
