@@ -587,13 +587,18 @@ export async function applyFixtures(
 ): Promise<ApplySummary> {
   const doubted = contradicted(fixtures);
   const force = options.force ?? false;
-  const stored = force ? new Map<string, Row>() : await ownRows(db, db, source, fixtures);
   const unchanged: Step[] = [];
   const pending: SourceFixture[] = [];
-  for (const f of fixtures) {
-    if (!doubted.has(f.sourceId) && unchangedAsStored(f, stored.get(f.sourceId), now)) {
-      unchanged.push({ f, outcome: { applied: 'unchanged' } });
-    } else pending.push(f);
+  // A read's worth at a time, yielding between, so a large answer never holds the server up.
+  for (let i = 0; i < fixtures.length; i += READ) {
+    if (i > 0) await new Promise(setImmediate);
+    const some = fixtures.slice(i, i + READ);
+    const stored = force ? new Map<string, Row>() : await ownRows(db, db, source, some);
+    for (const f of some) {
+      if (!doubted.has(f.sourceId) && unchangedAsStored(f, stored.get(f.sourceId), now)) {
+        unchanged.push({ f, outcome: { applied: 'unchanged' } });
+      } else pending.push(f);
+    }
   }
   if (unchanged.length > 0) await settle(db, source, unchanged, now, summary, options);
   for (let i = 0; i < pending.length; i += BATCH) {
