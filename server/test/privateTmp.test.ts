@@ -53,12 +53,12 @@ describe('a private TMPDIR', () => {
     if (needs) return t.skip(needs);
     await underPrivateTmp(async (dir) => {
       // One small file of the suite, on both engines, as CI runs it all.
-      const env = { ...process.env, TMPDIR: dir };
+      const env: Record<string, string | undefined> = { ...process.env, TMPDIR: dir };
       delete env.NODE_TEST_CONTEXT;
       delete env.DATABASE_URL;
       const run = spawnSync('bash', ['server/test/run.sh', 'server/test/localDev.test.ts'], {
         cwd: ROOT,
-        env,
+        env: env as NodeJS.ProcessEnv,
         encoding: 'utf8',
       });
       const output = `${run.stdout}${run.stderr}`;
