@@ -125,6 +125,10 @@ const withoutTime = (body: Record<string, unknown>) => {
   return rest;
 };
 
+/** Every pick of `some` is in `all`. */
+const within = (some: Record<string, Outcome>, all: Record<string, Outcome>) =>
+  Object.entries(some).every(([id, pick]) => all[id] === pick);
+
 const only = (picks: Record<string, Outcome>, ids: string[]) =>
   Object.fromEntries(Object.entries(picks).filter(([id]) => ids.includes(id)));
 
@@ -210,14 +214,20 @@ export async function checkAll(w: World, model: Model, done: Done[], raced: bool
           const ids = current.week.matchIds;
           const own = current.predictions[me] ?? {};
           const expected = saved.picks.map((p) => only(p, ids));
-          const match = expected.find((p) => isDeepStrictEqual(p, own));
+          // Two edits at once may take a match out and put it back: its picks went between.
+          const edits = done.filter(
+            (d) => d.do === 'editWeek' && d.group === group && d.status === 200,
+          ).length;
+          const match = expected.some(
+            (p) => isDeepStrictEqual(p, own) || (edits > 1 && within(own, p)),
+          );
           if (!match) {
             throw new Broken(
               'saved',
               `${name} saved ${expected.map((p) => JSON.stringify(p)).join(' or ')} in group ${group}, reads back ${JSON.stringify(own)}`,
             );
           }
-          model.saved.set(k, { weekId: saved.weekId, picks: [match] });
+          model.saved.set(k, { weekId: saved.weekId, picks: [own] });
         }
       }
       if (history === null) {

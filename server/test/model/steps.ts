@@ -102,6 +102,7 @@ export type Done =
       status: number;
     }
   | { do: 'result'; group: Group; fixtureId: number; entry: Entry; status: number }
+  | { do: 'editWeek'; group: Group; status: number | null }
   /** `fixtures`: the matches a command or source may have changed. */
   | { do: 'other'; status: number | null; fixtures?: number[] };
 
@@ -241,10 +242,11 @@ export async function perform(w: World, step: Step): Promise<Done[]> {
       const week = await openWeekOf(w, step.group);
       const own = week?.matches.map((m) => m.id) ?? [];
       const choice = [...own, ...(await upcoming(w)).filter((id) => !own.includes(id))];
-      return as(step.group, step.by, '/weeks/update', {
+      const [done] = await as(step.group, step.by, '/weeks/update', {
         weekId: String(week?.id ?? 1),
         fixtureIds: pick(choice, step.fixtures),
       });
+      return [{ do: 'editWeek', group: step.group, status: done!.status }];
     }
     case 'addFixture': {
       const i = w.fixtures.length;
