@@ -25,15 +25,21 @@ const GUIDE = [
   '```ini', // 17
   '[Service]', // 18
   '```', // 19
+  '<!-- docs: not run, it runs until stopped -->', // 20
+  '', // 21
+  '```sh', // 22
+  'npm run server', // 23
+  '```', // 24
 ].join('\n');
 
 describe('the guide as CI reads it', () => {
   it('finds the marked blocks, their steps and the line of every command', () => {
     const blocks = blocksOf('guide.md', GUIDE);
-    expect(blocks.map((b) => [b.line, b.lang, b.step, b.kind])).toEqual([
-      [6, 'sh', 2, 'sh'],
-      [14, 'sh', null, null],
-      [18, 'ini', 1, 'unit'],
+    expect(blocks.map((b) => [b.line, b.lang, b.step, b.kind, b.notRun])).toEqual([
+      [6, 'sh', 2, 'sh', null],
+      [14, 'sh', null, null, null],
+      [18, 'ini', 1, 'unit', null],
+      [23, 'sh', null, null, 'it runs until stopped'],
     ]);
     expect(commandsOf(blocks[0] as Block)).toEqual([
       { line: 6, text: 'cd /srv/app' },
@@ -64,6 +70,7 @@ describe('the guide as CI reads it', () => {
     lines: ['# m h dom mon dow  command', line],
     step: 3,
     kind: 'cron',
+    notRun: null,
   });
 
   it('reads a cron line as cron does, and refuses what cron would cut or not run', () => {

@@ -1,6 +1,7 @@
 // The guide's blocks as CI runs them: a fenced block right after `<!-- docs: N [kind] -->` is
-// step N (a shell block run as written, or a unit file or cron table checked); every other
-// shell block is checked for syntax only. Each command keeps its file and line.
+// step N (a shell block run as written, or a unit file or cron table checked); one right after
+// `<!-- docs: not run, <why> -->` says why it is not run, and is checked for syntax only. Each
+// command keeps its file and line.
 
 export type Kind = 'sh' | 'unit' | 'cron';
 
@@ -12,19 +13,27 @@ export type Block = {
   lines: string[];
   step: number | null;
   kind: Kind | null;
+  /** Why a block is not run, as its marker says; null for a step or a block without a marker. */
+  notRun: string | null;
 };
 
 const MARKER = /^<!-- docs: (\d+)(?: (unit|cron))? -->$/;
+const NOT_RUN = /^<!-- docs: not run, (.+) -->$/;
 
 export function blocksOf(file: string, text: string): Block[] {
   const lines = text.split('\n');
   const blocks: Block[] = [];
-  let marker: { step: number; kind: Kind } | null = null;
+  let marker: { step: number; kind: Kind } | { notRun: string } | null = null;
   for (let i = 0; i < lines.length; i += 1) {
     const line = lines[i] ?? '';
     const m = MARKER.exec(line.trim());
     if (m) {
       marker = { step: Number(m[1]), kind: (m[2] as Kind | undefined) ?? 'sh' };
+      continue;
+    }
+    const skip = NOT_RUN.exec(line.trim());
+    if (skip) {
+      marker = { notRun: skip[1] as string };
       continue;
     }
     const fence = /^```(\S*)/.exec(line);
@@ -41,8 +50,9 @@ export function blocksOf(file: string, text: string): Block[] {
       line: start + 1,
       lang: fence[1] ?? '',
       lines: lines.slice(start, end),
-      step: marker?.step ?? null,
-      kind: marker?.kind ?? null,
+      step: marker && 'step' in marker ? marker.step : null,
+      kind: marker && 'kind' in marker ? marker.kind : null,
+      notRun: marker && 'notRun' in marker ? marker.notRun : null,
     });
     marker = null;
     i = end;
