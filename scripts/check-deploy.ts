@@ -1,10 +1,12 @@
 // The deploy guide, run as written on a clean copy (`npm run check:deploy`): the shell blocks of
-// README.md and server/README.md marked `<!-- docs: N -->`, in the order N, with the host's
-// /srv, /var and /etc under a temporary root; sudo, systemctl, useradd, install and apt-get are
-// stand-ins (scripts/docs-bin/), the unit file and the cron table are checked and their commands
-// run, the proxy configurations checked. Between the steps it plays what a person or time does:
-// fills in .env, loses the database before the restore, and brings the previous release's
-// database before the upgrade. The PostgreSQL steps run against a cluster of this run's own,
+// README.md and server/README.md marked `<!-- docs: N -->`, in file order (N counts them), the
+// README's in a checkout of their own and the rest with the host's /srv, /var and /etc under a
+// temporary root; sudo, systemctl, useradd, install and apt-get are stand-ins (scripts/docs-bin/),
+// the unit file and the cron table are checked and their commands run (cron's with cron's PATH),
+// the proxy configurations checked; every other shell block says why it is not run. Between
+// the steps it plays what a person or time does: fills in .env, loses the database before the
+// restore, brings the previous release's database before the upgrade, and builds the web app
+// again after it while asking for the page and its bundle. The PostgreSQL steps run against a cluster of this run's own,
 // where the host's would answer, and the upgrade runs once more on it. Every command prints its
 // place in the guide; a failure names it.
 import { execFileSync, spawn } from 'node:child_process';
@@ -32,7 +34,7 @@ import { brotliDecompressSync } from 'node:zlib';
 import { launch, phoneContext, watchedPage } from '../e2e/browser';
 import { assertClean, seen, shot } from '../e2e/check';
 import { GOOGLE_SCRIPT, GOOGLE_SCRIPT_URL } from '../e2e/google';
-import { postgresBin } from '../server/test/pgCluster';
+import { postgresBin, reachableBy } from '../server/test/pgCluster';
 import { blocksOf, commandsOf, cronLines, mapPaths, scriptOf, unitOf, type Block } from './guide';
 import { checkServerDependencies } from './serverDependencies';
 
@@ -44,9 +46,28 @@ const NEW_SETTING = 'DOCS_RUN_NEW_SETTING';
 const PLACEHOLDERS: Record<string, (t: Run) => string> = {
   '<repository>': (t) => t.repo,
   '<web client id>': () => CLIENT_ID,
+  '<node>': (t) => t.node,
+};
+/** What cron runs a line with: no PATH of the person's, whatever Node /usr/bin holds. */
+const CRON_PATH = '/usr/bin:/bin';
+/** The engines' floor, which an older Node must be refused by. */
+const OLDER_NODE = '/usr/bin/node';
+
+type Run = {
+  tmp: string;
+  root: string;
+  repo: string;
+  env: NodeJS.ProcessEnv;
+  cwdFile: string;
+  /** The Node the service user's shell finds (`command -v node`). */
+  node: string;
 };
 
-type Run = { tmp: string; root: string; repo: string; env: NodeJS.ProcessEnv; cwdFile: string };
+/** The text with the guide's placeholders as this run fills them in. */
+function filled(t: Run, text: string): string {
+  for (const [name, value] of Object.entries(PLACEHOLDERS)) text = text.replaceAll(name, value(t));
+  return text;
+}
 
 function say(text: string) {
   console.log(`check:deploy · ${text}`);
@@ -108,11 +129,14 @@ function exec(command: string, args: string[], cwd: string, env: NodeJS.ProcessE
 }
 
 async function runShell(t: Run, block: Block): Promise<string> {
-  let text = block.lines.join('\n');
-  for (const [name, value] of Object.entries(PLACEHOLDERS)) text = text.replaceAll(name, value(t));
+  const text = filled(t, block.lines.join('\n'));
   const mapped = { ...block, lines: mapPaths(text, t.root).split('\n') };
-  // The README's commands are typed in the checkout itself.
-  if (block.file === 'README.md') writeFileSync(t.cwdFile, join(t.root, 'srv/morvel/src'));
+  // The README's commands are typed in a checkout of the repository, on the same machine.
+  if (block.file === 'README.md') {
+    const checkout = join(t.tmp, 'checkout');
+    if (!existsSync(checkout)) git(t.tmp, 'clone', '-q', t.repo, checkout);
+    writeFileSync(t.cwdFile, checkout);
+  }
   const script = scriptOf(block.file, commandsOf(mapped), t.cwdFile, commandsOf(block));
   const { code, output } = await exec('bash', ['-c', script], t.root, t.env);
   if (code !== 0) {
@@ -149,7 +173,7 @@ const fingerprint = (fixtures: unknown[]) =>
 function checkUnit(t: Run, block: Block) {
   const target = /^#\s*(\/etc\/\S+)$/.exec(block.lines[0] ?? '')?.[1];
   if (!target) fail(`${at(block)}: the unit names no file on its first line`);
-  const unit = unitOf(block);
+  const unit = unitOf({ ...block, lines: block.lines.map((line) => filled(t, line)) });
   const service = unit.Service ?? fail(`${at(block)}: the unit has no [Service]`);
   for (const section of ['Unit', 'Install']) {
     if (!unit[section]) fail(`${at(block)}: the unit has no [${section}]`);
@@ -168,25 +192,33 @@ function checkUnit(t: Run, block: Block) {
   if (env && !existsSync(mapPaths(env, t.root))) fail(`${at(block)}: ${env} is missing`);
   const path = mapPaths(target, t.root);
   mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, `${block.lines.join('\n')}\n`);
-  say(`${at(block)}: ${target} written and checked (User, WorkingDirectory, ExecStart)`);
+  writeFileSync(path, `${filled(t, block.lines.join('\n'))}\n`);
+  say(`${at(block)}: ${target} written and checked (User, WorkingDirectory, ExecStart ${exe})`);
 }
 
 async function runCron(t: Run, block: Block) {
   for (const line of cronLines(block)) {
-    const command = mapPaths(line.command, t.root);
+    const command = mapPaths(filled(t, line.command), t.root);
     console.log(`docs · ${block.file}:${line.line} (cron ${line.schedule}) $ ${line.command}`);
-    // cron runs the line with sh in the user's home folder.
-    const { code } = await exec('sh', ['-c', command], join(t.root, 'srv/morvel'), t.env);
+    // cron runs the line with sh in the user's home folder, on its own PATH.
+    const env = { ...t.env, PATH: CRON_PATH };
+    const { code } = await exec('sh', ['-c', command], join(t.root, 'srv/morvel'), env);
     if (code !== 0) fail(`${block.file}:${line.line}: the cron command failed (exit ${code})`);
   }
 }
 
-/** Syntax of every shell block not run, and the proxies' configurations against the settings. */
+/**
+ * Every shell block not run says why; their syntax, and the proxies' configurations against the
+ * settings, are checked.
+ */
 function checkUnrun(blocks: Block[]) {
   const example = readFileSync(join(ROOT, 'server/.env.example'), 'utf8');
   const port = /^PORT=(\d+)/m.exec(example)?.[1];
-  let checked = 0;
+  const unrun = blocks.filter((b) => b.step === null && ['sh', 'caddy', 'nginx'].includes(b.lang));
+  for (const b of unrun) {
+    if (!b.notRun) fail(`${at(b)}: a block neither run nor saying why (<!-- docs: not run, … -->)`);
+    say(`not run: ${at(b)}: ${b.notRun}`);
+  }
   for (const b of blocks) {
     if (b.step !== null) continue;
     if (b.lang === 'sh') {
@@ -199,7 +231,6 @@ function checkUnrun(blocks: Block[]) {
         const line = Number(/line (\d+)/.exec(String((e as { stderr?: Buffer }).stderr))?.[1] ?? 1);
         fail(`${at(b, line - 1)}: not valid shell`);
       }
-      checked += 1;
     } else if (b.lang === 'caddy' || b.lang === 'nginx') {
       const text = b.lines.join('\n');
       const open = text.split('{').length;
@@ -211,15 +242,20 @@ function checkUnrun(blocks: Block[]) {
           if (l && !l.startsWith('#') && !/[;{}]$/.test(l)) fail(`${at(b, i)}: no ; at the end`);
         });
       }
-      checked += 1;
     }
   }
-  say(`${checked} blocks not run checked (shell syntax, proxies to 127.0.0.1:${port})`);
+  say(
+    `${unrun.length} blocks not run, each saying why; checked: shell syntax, proxies to 127.0.0.1:${port}`,
+  );
 }
 
 /** The operator fills in .env: this run's port, address and Google client, paths under the root. */
 async function fillSettings(t: Run) {
   const file = join(t.root, 'srv/morvel/src/server/.env');
+  const mode = statSync(file).mode & 0o777;
+  if (mode !== 0o600) {
+    fail(`.env may be read by others (mode ${mode.toString(8)}), secrets and all`);
+  }
   const port = await freePort();
   const values: Record<string, string> = {
     PORT: String(port),
@@ -244,6 +280,29 @@ async function fillSettings(t: Run) {
   for (const absent of ['expo', 'react-native', 'react', 'typescript', 'tsx']) {
     if (existsSync(join(modules, absent))) fail(`${absent} was installed by npm ci --omit=dev`);
   }
+  await refusedByOlderNode(t);
+}
+
+/** The build started on the host's older Node, as a bare `node` from cron would: refused. */
+async function refusedByOlderNode(t: Run) {
+  let version = '';
+  try {
+    version = execFileSync(OLDER_NODE, ['--version'], { encoding: 'utf8' }).trim();
+  } catch {
+    return say(`no ${OLDER_NODE} here to be refused`);
+  }
+  const [major = 0, minor = 0] = version.slice(1).split('.').map(Number);
+  if (major > 22 || (major === 22 && minor >= 13)) return say(`${OLDER_NODE} is ${version}`);
+  const server = join(t.root, 'srv/morvel/src/server');
+  for (const args of [['serve'], ['fixtures']]) {
+    const { code, output } = await exec(OLDER_NODE, ['dist/cli.js', ...args], server, t.env, true);
+    if (code !== 1 || !output.includes(`${OLDER_NODE} is ${version}`)) {
+      fail(
+        `${OLDER_NODE} (${version}) dist/cli.js ${args[0]}: exit ${code}, not refused\n${output}`,
+      );
+    }
+  }
+  say(`${OLDER_NODE} (${version}): the server and its commands refuse to start, naming it`);
 }
 
 function sizeOf(dir: string): { bytes: number; packages: number } {
@@ -299,6 +358,10 @@ async function checkServed(t: Run) {
   const html = await page.text();
   const bundle = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html)?.[1];
   if (page.status !== 200 || !bundle) fail(`/match/3 did not answer the app's index page`);
+  // What npm run export:web adds to the export: Login drawn in, and the loader of the bundles.
+  if (!html.includes('<div id="shell"') || !html.includes('data-after-paint')) {
+    fail(`the page (${html.length} bytes) lacks the drawn Login: not built by npm run export:web`);
+  }
   if (!page.headers.get('content-security-policy')?.includes("default-src 'self'")) {
     fail('the index page has no Content-Security-Policy');
   }
@@ -310,7 +373,9 @@ async function checkServed(t: Run) {
   const code = brotliDecompressSync(js.body).toString();
   if (!code.includes(CLIENT_ID)) fail(`${bundle} lacks the export's own EXPO_PUBLIC_ settings`);
   if (code.includes('Demo modunda')) fail(`${bundle} is the demo build of the earlier npm run web`);
-  say(`web app: ${bundle} brotli ${(js.body.length / 1024).toFixed(0)} KB, its own settings`);
+  say(
+    `web app: a ${(html.length / 1024).toFixed(1)} KB page with Login drawn, ${bundle} brotli ${(js.body.length / 1024).toFixed(0)} KB, its own settings`,
+  );
 
   const browser = await launch();
   try {
@@ -385,6 +450,48 @@ function startPostgres(t: Run, bin: string): Postgres {
       }
     },
   };
+}
+
+/**
+ * The web app built again after an upgrade, by its block as written, while a visitor keeps
+ * asking for the page, a deep link and the bundle the page named: none may answer other than
+ * 200, and the service takes up the new build without a restart.
+ */
+async function rebuildWeb(t: Run, block: Block) {
+  const url = served(t);
+  const page = await (await fetch(`${url}/`)).text();
+  const bundle = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(page)?.[1];
+  if (!bundle) fail('the page names no bundle before the web app is built again');
+  const log = join(t.root, 'run/morvel.log');
+  const before = readFileSync(log, 'utf8').length;
+  const answers = new Map<string, number>();
+  let asking = true;
+  const visitor = (async () => {
+    while (asking) {
+      for (const path of ['/', '/match/3', bundle]) {
+        const res = await fetch(`${url}${path}`);
+        await res.arrayBuffer();
+        const key = `${path} ${res.status}`;
+        answers.set(key, (answers.get(key) ?? 0) + 1);
+      }
+    }
+  })();
+  try {
+    await runShell(t, block);
+    await fetch(`${url}/`);
+  } finally {
+    asking = false;
+    await visitor;
+  }
+  const other = [...answers].filter(([key]) => !key.endsWith(' 200'));
+  if (other.length > 0) {
+    fail(`while the web app was built again: ${other.map(([k, n]) => `${k} ×${n}`).join(', ')}`);
+  }
+  if (!readFileSync(log, 'utf8').slice(before).includes('web app: a new build')) {
+    fail('the service did not take up the new build of the web app');
+  }
+  const asked = [...answers.values()].reduce((sum, n) => sum + n, 0);
+  say(`web app built again: ${asked} requests meanwhile, all 200; the new build taken up at once`);
 }
 
 /** What a lost disk leaves: the service starts on an empty database. */
@@ -493,12 +600,20 @@ async function main() {
 
   const blocks = GUIDES.flatMap((file) => blocksOf(file, readFileSync(join(ROOT, file), 'utf8')));
   checkUnrun(blocks);
-  const steps = blocks.filter((b) => b.step !== null).sort((a, b) => a.step! - b.step!);
+  // As a reader meets them: the README, then the server's guide from the top.
+  const steps = blocks.filter((b) => b.step !== null);
   steps.forEach((b, i) => {
-    if (b.step !== i + 1) fail(`${at(b)}: step ${b.step} where ${i + 1} was expected`);
+    if (b.step !== i + 1) {
+      fail(`${at(b)}: step ${b.step} where ${i + 1} was expected (steps count in file order)`);
+    }
   });
 
-  const tmp = mkdtempSync(join(tmpdir(), 'morvel-docs-'));
+  // The PostgreSQL steps' cluster lives in this run's folder and, when this runs as root, runs
+  // as postgres: the folder goes where that user can enter (a private TMPDIR is not).
+  const asRoot = process.getuid?.() === 0;
+  const base =
+    asRoot && postgresBin() ? reachableBy(['runuser', '-u', 'postgres', '--']) : tmpdir();
+  const tmp = mkdtempSync(join(base, 'morvel-docs-'));
   const root = join(tmp, 'root');
   const repo = join(tmp, 'repo');
   for (const dir of [root, repo, join(tmp, 'tmp'), join(root, 'etc')])
@@ -524,7 +639,8 @@ async function main() {
     // better-sqlite3 compiles on every core rather than one (about 90 s on one here).
     JOBS: 'max',
   });
-  const t: Run = { tmp, root, repo, env, cwdFile: join(tmp, 'cwd') };
+  const node = execFileSync('bash', ['-c', 'command -v node'], { env, encoding: 'utf8' }).trim();
+  const t: Run = { tmp, root, repo, env, cwdFile: join(tmp, 'cwd'), node };
   writeFileSync(t.cwdFile, root);
   makeRepository(repo);
   const record: { fixtures: unknown[] } = { fixtures: [] };
@@ -563,7 +679,7 @@ async function main() {
         moved = true;
       }
     }
-    if (does(b, 'cp .env.example .env')) await fillSettings(t);
+    if (does(b, '.env.example .env')) await fillSettings(t);
     if (does(b, 'systemctl enable --now')) await checkServed(t);
     if (b.kind === 'cron') await loseDatabase(t, record, moved ? postgres : null);
     if (['snapshot=', 'git pull', 'copy-to-postgres', 'pg_restore'].some((c) => does(b, c))) {
@@ -576,6 +692,8 @@ async function main() {
       say(`${at(b)}: the service runs on the ${engine} database with its ${now.length} fixtures`);
     }
   };
+  const web = steps.find((b) => does(b, 'export:web'));
+  let rebuilt = false;
   try {
     for (const b of steps) {
       if (b.step! >= postgresFrom && !postgres) {
@@ -590,6 +708,11 @@ async function main() {
       }
       say(`step ${b.step}: ${at(b)}`);
       await step(b);
+      if (does(b, 'git pull') && web && !rebuilt) {
+        say(`the web app's step ${web.step} again, after the upgrade: ${at(web)}`);
+        await rebuildWeb(t, web);
+        rebuilt = true;
+      }
     }
     // The upgrade once more, on the league as it runs on PostgreSQL now.
     const upgrade = steps.find((b) => does(b, 'git pull'));
