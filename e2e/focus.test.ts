@@ -236,9 +236,12 @@ describe('the focus stays on the screen in view', () => {
     await page.getByRole('button', { name: 'Kapat' }).focus();
     await page.keyboard.press('Enter');
     await page.getByRole('dialog').waitFor({ state: 'hidden' });
-    await page.waitForTimeout(100);
     // Closed, the dialog gives the focus back to the button that opened it.
-    const back = await focusedStop(page);
+    let back = await focusedStop(page);
+    for (let i = 0; i < 20 && back?.name !== 'Haftayı paylaş'; i += 1) {
+      await page.waitForTimeout(50);
+      back = await focusedStop(page);
+    }
     assert.deepEqual([back?.name, back?.why], ['Haftayı paylaş', null]);
     await walkBoth(page, 'Sıralama after the dialog');
   });

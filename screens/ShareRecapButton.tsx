@@ -43,7 +43,14 @@ export function ShareRecapButton({ label, pictureLabel, fileName, copied, build 
     setMessage(null);
     const back = opener.current;
     opener.current = null;
-    if (back) requestAnimationFrame(() => back.focus());
+    // The dialog keeps the focus inside until it is gone from the page: frame by frame until then.
+    let frames = 0;
+    const restore = () => {
+      back?.focus();
+      if (back && document.activeElement !== back && (frames += 1) < 30)
+        requestAnimationFrame(restore);
+    };
+    if (back) requestAnimationFrame(restore);
   };
   const sharePicture = async () => {
     if (!recap || !picture.current) return;
