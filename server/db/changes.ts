@@ -41,12 +41,15 @@ export function countingStatements(engine: Engine, scopes: Scope[]): CompiledQue
   }
   if (fixtures.size > 0) {
     const list = [...fixtures];
+    const held = `select m.week_id from week_matches m where m.fixture_id in (${list.map((_, i) => at(i)).join(', ')})`;
+    // The weeks holding the fixtures first, from the index, then their leagues. PostgreSQL
+    // would otherwise join every week: it takes a fixture for one that many weeks hold, as the
+    // few that groups follow are, though most a source changes are held by none.
+    const weeks = engine === 'pg' ? `w.id = any(array(${held}))` : `w.id in (${held})`;
     statements.push(
       CompiledQuery.raw(
         'insert into league_versions (league_id, version) select distinct w.league_id, 1 ' +
-          'from weeks w join week_matches m on m.week_id = w.id ' +
-          `where m.fixture_id in (${list.map((_, i) => at(i)).join(', ')}) ` +
-          `order by w.league_id ${upsert}`,
+          `from weeks w where ${weeks} order by w.league_id ${upsert}`,
         list,
       ),
     );

@@ -80,20 +80,43 @@ export async function matchesOfWeeks(db: Q, weekIds: readonly number[]) {
 }
 
 /**
+ * The unfinished weeks holding any of these fixtures. The weeks holding them come first, from
+ * the index (most fixtures a source changes are held by none), so that no engine joins every
+ * week to find them.
+ */
+export async function unfinishedWeeksHolding(db: Q, fixtureIds: readonly number[]) {
+  const held = new Set<number>();
+  for (const some of chunks(fixtureIds)) {
+    const rows = await db
+      .selectFrom('week_matches')
+      .select('week_id')
+      .where('fixture_id', 'in', some)
+      .execute();
+    for (const r of rows) held.add(r.week_id);
+  }
+  const weeks: { id: number; league_id: number; season: number }[] = [];
+  for (const some of chunks([...held])) {
+    weeks.push(
+      ...(await db
+        .selectFrom('weeks')
+        .select(['id', 'league_id', 'season'])
+        .where('id', 'in', some)
+        .where('finished_at', 'is', null)
+        .orderBy('id')
+        .execute()),
+    );
+  }
+  return weeks;
+}
+
+/**
  * Records as they stand the unrecorded weeks holding any of these fixtures whose matches are all
  * final or void. Called before a fixture changes, so a week is kept as it finished even when it
  * finished through another way (a command, another process) than the one changing it now.
  */
 export async function recordFinishedWeeks(db: Q, fixtureIds: number[], now: number) {
   if (fixtureIds.length === 0) return;
-  const weeks = await db
-    .selectFrom('weeks')
-    .innerJoin('week_matches', 'week_matches.week_id', 'weeks.id')
-    .select('weeks.id')
-    .distinct()
-    .where('weeks.finished_at', 'is', null)
-    .where('week_matches.fixture_id', 'in', fixtureIds)
-    .execute();
+  const weeks = await unfinishedWeeksHolding(db, fixtureIds);
   if (weeks.length === 0) return;
   const matches = await matchesOfWeeks(
     db,

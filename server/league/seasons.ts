@@ -1,6 +1,6 @@
 import type { Trx } from './access';
 import { isVoid } from './lock';
-import { matchesOfWeeks } from './finished';
+import { matchesOfWeeks, unfinishedWeeksHolding } from './finished';
 
 // Seasons run from 1 July to 30 June in Türkiye's time, three hours ahead of UTC all year; the
 // app groups weeks by the same rule.
@@ -29,14 +29,7 @@ export function weekSeason(matches: readonly { kickoff: number; status: string }
  */
 export async function followSeasons(trx: Trx, fixtureIds: readonly number[]) {
   if (fixtureIds.length === 0) return;
-  const weeks = await trx
-    .selectFrom('weeks')
-    .innerJoin('week_matches', 'week_matches.week_id', 'weeks.id')
-    .select(['weeks.id', 'weeks.league_id', 'weeks.season'])
-    .distinct()
-    .where('weeks.finished_at', 'is', null)
-    .where('week_matches.fixture_id', 'in', [...fixtureIds])
-    .execute();
+  const weeks = await unfinishedWeeksHolding(trx, fixtureIds);
   if (weeks.length === 0) return;
   const matches = await matchesOfWeeks(
     trx,
