@@ -585,6 +585,8 @@ export async function applyFixtures(
   summary: ApplySummary = emptySummary(),
   options: ApplyOptions = {},
 ): Promise<ApplySummary> {
+  // The answer was just read and parsed in one stretch: what waited meanwhile goes first.
+  await new Promise(setImmediate);
   const doubted = contradicted(fixtures);
   const force = options.force ?? false;
   const unchanged: Step[] = [];
