@@ -38,7 +38,9 @@ const NEVER_SERVED = /(^|\/)\.|\.map$/i;
 export function exportFiles(webRoot: string): Set<string> {
   const file = join(webRoot, FILE_LIST);
   if (!existsSync(file)) {
-    throw new Error(`${webRoot} has no ${FILE_LIST}: run npx tsx scripts/precache.ts ${webRoot}`);
+    throw new Error(
+      `${webRoot} has no ${FILE_LIST}: build it with npm run export:web -- ${webRoot}`,
+    );
   }
   const list: unknown = JSON.parse(readFileSync(file, 'utf8'));
   if (!Array.isArray(list) || !list.every((p): p is string => typeof p === 'string')) {
@@ -149,21 +151,26 @@ type Build = {
   headers: Middleware;
 };
 
-/** The file list's identity: an export writes it last, so a new one means a finished build. */
+/** The file list's identity (none while it cannot be read): an export writes it last. */
 function stampOf(webRoot: string): string {
-  const s = statSync(join(webRoot, FILE_LIST));
-  return `${s.dev}:${s.ino}:${s.size}:${s.mtimeMs}`;
+  try {
+    const s = statSync(join(webRoot, FILE_LIST));
+    return `${s.dev}:${s.ino}:${s.size}:${s.mtimeMs}`;
+  } catch {
+    return '';
+  }
 }
 
 function readBuild(webRoot: string, config: Config): Build {
   const stamp = stampOf(webRoot);
+  const files = exportFiles(webRoot);
   const index = join(webRoot, 'index.html');
   const hasIndex = existsSync(index);
   const inline = hasIndex ? inlineScriptHashes(readFileSync(index, 'utf8')) : [];
   return {
     dir: realpathSync(webRoot),
     stamp,
-    files: exportFiles(webRoot),
+    files,
     hasIndex,
     headers: pageHeaders(config, inline),
   };
@@ -184,13 +191,9 @@ function webSite(webRoot: string, config: Config, log: FastifyInstance['log']) {
     },
     /** Looks for a new build; one file status per request that is not the API. */
     refresh() {
-      let stamp: string;
-      try {
-        stamp = stampOf(webRoot);
-      } catch {
-        return; // between an in-place export's first file and its last
-      }
-      if (stamp === current.stamp) return;
+      const stamp = stampOf(webRoot);
+      // No list: an export in place between its first file and its last, or a link moving.
+      if (stamp === '' || stamp === current.stamp) return;
       try {
         const next = readBuild(webRoot, config);
         if (next.dir !== current.dir) previous = current;
