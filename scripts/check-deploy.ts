@@ -34,6 +34,7 @@ import { brotliDecompressSync } from 'node:zlib';
 import { launch, phoneContext, watchedPage } from '../e2e/browser';
 import { assertClean, seen, shot } from '../e2e/check';
 import { GOOGLE_SCRIPT, GOOGLE_SCRIPT_URL } from '../e2e/google';
+import { tooOld } from '../server/nodeVersion';
 import { postgresBin, reachableBy } from '../server/test/pgCluster';
 import { blocksOf, commandsOf, cronLines, mapPaths, scriptOf, unitOf, type Block } from './guide';
 import { checkServerDependencies } from './serverDependencies';
@@ -50,7 +51,7 @@ const PLACEHOLDERS: Record<string, (t: Run) => string> = {
 };
 /** What cron runs a line with: no PATH of the person's, whatever Node /usr/bin holds. */
 const CRON_PATH = '/usr/bin:/bin';
-/** The engines' floor, which an older Node must be refused by. */
+/** The host's own Node, which may be older than the engines allow (Debian's is). */
 const OLDER_NODE = '/usr/bin/node';
 
 type Run = {
@@ -291,9 +292,11 @@ async function refusedByOlderNode(t: Run) {
   } catch {
     return say(`no ${OLDER_NODE} here to be refused`);
   }
-  const [major = 0, minor = 0] = version.slice(1).split('.').map(Number);
-  if (major > 22 || (major === 22 && minor >= 13)) return say(`${OLDER_NODE} is ${version}`);
   const server = join(t.root, 'srv/morvel/src/server');
+  const { engines } = JSON.parse(readFileSync(join(server, 'package.json'), 'utf8')) as {
+    engines: { node: string };
+  };
+  if (!tooOld(version, engines.node)) return say(`${OLDER_NODE} is ${version}`);
   for (const args of [['serve'], ['fixtures']]) {
     const { code, output } = await exec(OLDER_NODE, ['dist/cli.js', ...args], server, t.env, true);
     if (code !== 1 || !output.includes(`${OLDER_NODE} is ${version}`)) {
