@@ -14,8 +14,8 @@ import { after, before, describe, it } from 'node:test';
 import * as fc from 'fast-check';
 
 import { startServer, type Harness } from './harness';
-import { runStep, sequences, start, stepCount, tally } from './model/run';
-import { why, type Step } from './model/steps';
+import { runStep, sequences, start, stepCount } from './model/run';
+import { tally, why, type Step } from './model/steps';
 import { twoProcesses, type Processes } from './model/world';
 
 const RUNS = Number(process.env.MODEL_RUNS ?? 60);

@@ -61,6 +61,7 @@ const PROMISES = {
   super: 'a group has one super administrator',
   history: 'a finished week changes only by a correction in the record',
   alike: 'both processes answer alike',
+  foreign: "another group's ids answer as ids nobody has",
 } as const;
 
 export class Broken extends Error {
@@ -105,7 +106,7 @@ export async function takeSaves(w: World, model: Model, done: Done[]) {
       .executeTakeFirst();
     if (owner && owner.league_id !== w.groups[d.group]) {
       throw new Broken(
-        'saved',
+        'foreign',
         `${d.who}'s save in group ${d.group} went to the other group's week ${d.weekId}`,
       );
     }
@@ -143,6 +144,14 @@ const frozenText = (week: HistoryBody['weeks'][number]) => {
  * the step did, `raced` whether its actions ran at once.
  */
 export async function checkAll(w: World, model: Model, done: Done[], raced: boolean) {
+  for (const d of done) {
+    if (d.do === 'foreign' && (d.status === 200 || d.answer !== d.unknown)) {
+      throw new Broken(
+        'foreign',
+        `group ${d.group}'s ${d.what} answered "${d.answer}", the same with an id nobody has "${d.unknown}"`,
+      );
+    }
+  }
   for (const group of GROUPS) {
     const members = await membersOf(w, group);
     const supers = members.filter((m) => m.superAdmin).length;

@@ -16,17 +16,9 @@ import {
 import { GROUPS, KICKOFFS, NAMES, newWorld, type Group, type Processes, type World } from './world';
 import type { Harness } from '../harness';
 
-/** How often each kind of action got each answer. */
-export const tally = new Map<string, number>();
-
 /** Runs a step and checks everything after it. */
 export async function runStep(w: World, model: Model, step: Step) {
   const done = await perform(w, step);
-  for (const [i, d] of done.entries()) {
-    const kind = step.do === 'race' ? step.lanes[i]!.do : step.do;
-    const k = `${kind} ${d.status ?? '-'}`;
-    tally.set(k, (tally.get(k) ?? 0) + 1);
-  }
   await markShown(w, model);
   await takeSaves(w, model, done);
   await checkAll(w, model, done, step.do === 'race');
@@ -102,6 +94,12 @@ const record: fc.Arbitrary<SourceRecord> = fc.record({
   awayGoals: goals,
 });
 
+/** One in five aims at the other group's week, named through this one. */
+const nowAndThenForeign = (
+  step: fc.Arbitrary<Extract<Step, { do: 'editWeek' | 'deleteWeek' }>>,
+): fc.Arbitrary<Step> =>
+  fc.tuple(step, fc.nat({ max: 4 })).map(([s, n]): Step => (n === 0 ? { ...s, of: 'other' } : s));
+
 /** A step of one person, administrator, command or source: what may run beside another. */
 const single: fc.Arbitrary<Step> = fc.oneof(
   {
@@ -138,11 +136,15 @@ const single: fc.Arbitrary<Step> = fc.oneof(
   },
   {
     weight: 2,
-    arbitrary: fc.record({ do: fc.constant('editWeek' as const), by: actor, group, app, fixtures }),
+    arbitrary: nowAndThenForeign(
+      fc.record({ do: fc.constant('editWeek' as const), by: actor, group, app, fixtures }),
+    ),
   },
   {
     weight: 1,
-    arbitrary: fc.record({ do: fc.constant('deleteWeek' as const), by: actor, group, app }),
+    arbitrary: nowAndThenForeign(
+      fc.record({ do: fc.constant('deleteWeek' as const), by: actor, group, app }),
+    ),
   },
   {
     weight: 5,
@@ -151,7 +153,13 @@ const single: fc.Arbitrary<Step> = fc.oneof(
       by: actor,
       group,
       app,
-      week: fc.constantFrom('open' as const, 'open' as const, 'closed' as const),
+      week: fc.constantFrom(
+        'open' as const,
+        'open' as const,
+        'open' as const,
+        'closed' as const,
+        'other' as const,
+      ),
       match: fc.nat({ max: 2 }),
       entry,
       reopen: fc.boolean(),
@@ -179,14 +187,17 @@ const single: fc.Arbitrary<Step> = fc.oneof(
     }),
   },
   {
-    weight: 2,
-    arbitrary: fc.record({
-      do: fc.constant('offer' as const),
-      by: actor,
-      group,
-      app,
-      target: fc.option(name, { nil: null }),
-    }),
+    weight: 3,
+    // Mostly to a member of the group; now and then withdrawn.
+    arbitrary: fc
+      .record({ by: actor, member, app, withdrawn: fc.nat({ max: 5 }) })
+      .map(({ by, member: [group, target], app, withdrawn }): Step => ({
+        do: 'offer',
+        by,
+        group,
+        app,
+        target: withdrawn === 0 ? null : target,
+      })),
   },
   {
     weight: 2,

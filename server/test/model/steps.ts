@@ -14,6 +14,8 @@ import {
 } from './world';
 
 const MINUTE = 60_000;
+/** An id nobody has: ids are 1 … 2³¹−1. */
+const MAX_ID = 2 ** 31 - 1;
 
 export type Outcome = '1' | 'X' | '2';
 /** The app a request goes to: the harness's (0) or the second process's (1). */
@@ -57,15 +59,16 @@ export type Step =
   /** Slots of the run's fixtures still to be played, soonest first (modulo their count). */
   | { do: 'openWeek'; by: Actor; group: Group; app: App; fixtures: number[] }
   /** Slots of the week's own matches followed by the fixtures still to be played. */
-  | { do: 'editWeek'; by: Actor; group: Group; app: App; fixtures: number[] }
-  | { do: 'deleteWeek'; by: Actor; group: Group; app: App }
+  /** `of: 'other'` names the other group's open week instead of the group's own. */
+  | { do: 'editWeek'; by: Actor; group: Group; app: App; fixtures: number[]; of?: 'other' }
+  | { do: 'deleteWeek'; by: Actor; group: Group; app: App; of?: 'other' }
   | {
       do: 'result';
       by: Actor;
       group: Group;
       app: App;
-      /** The group's open week, or the last one closed. */
-      week: 'open' | 'closed';
+      /** The group's open week, the last one closed, or the other group's open week. */
+      week: 'open' | 'closed' | 'other';
       /** A slot of that week's matches (modulo their count); without one, of the run's list. */
       match: number;
       entry: Entry;
@@ -103,6 +106,11 @@ export type Done =
     }
   | { do: 'result'; group: Group; fixtureId: number; entry: Entry; status: number }
   | { do: 'editWeek'; group: Group; status: number | null }
+  /**
+   * An action on another group's week or match through this group, with its answer and the
+   * answer to the same action naming an id nobody has.
+   */
+  | { do: 'foreign'; group: Group; what: string; status: number; answer: string; unknown: string }
   /** `fixtures`: the matches a command or source may have changed. */
   | { do: 'other'; status: number | null; fixtures?: number[] };
 
@@ -153,9 +161,14 @@ async function upcoming(w: World): Promise<number[]> {
 const pick = (choice: number[], slots: number[]) =>
   choice.length === 0 ? [] : [...new Set(slots.map((i) => choice[i % choice.length]!))];
 
+const otherThan = (group: Group): Group => (group === 'A' ? 'B' : 'A');
+
 const fixtureId = (w: World, i: number) => w.fixtures[i % w.fixtures.length]!.id;
 
-/** Runs one action; refusals are answers like any other, only a 5xx is a failure. */
+/** How often each kind of action got each answer. */
+export const tally = new Map<string, number>();
+
+/** Runs one action, or two at once; refusals are answers like any other, only a 5xx fails. */
 export async function perform(w: World, step: Step): Promise<Done[]> {
   if (step.do === 'race') {
     // SQLite serves one process per data file: two handles in one process would wait for each
@@ -164,6 +177,13 @@ export async function perform(w: World, step: Step): Promise<Done[]> {
     const [a, b] = await Promise.all(lanes.map((lane) => perform(w, lane)));
     return [...a!, ...b!];
   }
+  const done = await act(w, step);
+  const k = `${step.do} ${done[0]?.status ?? '-'}`;
+  tally.set(k, (tally.get(k) ?? 0) + 1);
+  return done;
+}
+
+async function act(w: World, step: Exclude<Step, { do: 'race' }>): Promise<Done[]> {
   if (step.do === 'clock') {
     w.h.clock.now += step.minutes * MINUTE;
     return [{ do: 'other', status: null }];
@@ -179,6 +199,39 @@ export async function perform(w: World, step: Step): Promise<Done[]> {
       body,
     });
     return [{ do: 'other', status: answered(res, step) }];
+  };
+  /** Sends the action naming another group's id, then the same naming an id nobody has. */
+  const foreign = async (
+    group: Group,
+    by: Actor,
+    method: 'POST' | 'PUT',
+    path: string,
+    body: (id: number) => unknown,
+    id: number,
+    what: string,
+  ): Promise<Done[]> => {
+    const name = await actorOf(w, group, by);
+    if (!name) return [{ do: 'other', status: null }];
+    const send = async (id: number) => {
+      const res = await app.call(method, path, {
+        token: w.people[name].token,
+        league: w.groups[group],
+        body: body(id),
+      });
+      return { status: answered(res, step), text: `${res.status} ${res.body.error ?? ''}` };
+    };
+    const named = await send(id);
+    const unknown = await send(MAX_ID);
+    return [
+      {
+        do: 'foreign',
+        group,
+        what,
+        status: named.status,
+        answer: named.text,
+        unknown: unknown.text,
+      },
+    ];
   };
   const operator = async (fixture: number, run: () => Promise<unknown>): Promise<Done[]> => {
     const fixtures = [fixtureId(w, fixture)];
@@ -196,7 +249,7 @@ export async function perform(w: World, step: Step): Promise<Done[]> {
   switch (step.do) {
     case 'save': {
       const own = await openWeekOf(w, step.group);
-      const other = await openWeekOf(w, step.group === 'A' ? 'B' : 'A');
+      const other = await openWeekOf(w, otherThan(step.group));
       const week = step.week === 'own' ? own : other;
       const matches = own?.matches ?? [];
       const picks: Record<string, Outcome> = {};
@@ -207,10 +260,33 @@ export async function perform(w: World, step: Step): Promise<Done[]> {
       if (step.extra !== undefined) picks[String(fixtureId(w, step.extra))] = '1';
       // Without a week to name, an id of some week: it must be refused.
       const weekId = week?.id ?? own?.id ?? null;
+      const body = (id: number) => ({ weekId: String(id), picks });
+      if (step.week === 'other' && other) {
+        const [done] = await foreign(
+          step.group,
+          step.who,
+          'PUT',
+          '/predictions',
+          body,
+          other.id,
+          `save to week ${other.id}`,
+        );
+        return [
+          done!,
+          {
+            do: 'save',
+            group: step.group,
+            who: step.who,
+            weekId,
+            picks,
+            status: done!.status ?? 0,
+          },
+        ];
+      }
       const res = await app.call('PUT', '/predictions', {
         token: w.people[step.who].token,
         league: w.groups[step.group],
-        body: { weekId: String(weekId ?? 1), picks },
+        body: body(weekId ?? 1),
       });
       return [
         {
@@ -239,13 +315,25 @@ export async function perform(w: World, step: Step): Promise<Done[]> {
       return as(step.group, step.by, '/weeks', { fixtureIds: pick(choice, step.fixtures) });
     }
     case 'editWeek': {
-      const week = await openWeekOf(w, step.group);
+      const week = await openWeekOf(w, step.of ? otherThan(step.group) : step.group);
       const own = week?.matches.map((m) => m.id) ?? [];
       const choice = [...own, ...(await upcoming(w)).filter((id) => !own.includes(id))];
-      const [done] = await as(step.group, step.by, '/weeks/update', {
-        weekId: String(week?.id ?? 1),
+      const body = (id: number) => ({
+        weekId: String(id),
         fixtureIds: pick(choice, step.fixtures),
       });
+      if (step.of && week) {
+        return foreign(
+          step.group,
+          step.by,
+          'POST',
+          '/weeks/update',
+          body,
+          week.id,
+          `edit of week ${week.id}`,
+        );
+      }
+      const [done] = await as(step.group, step.by, '/weeks/update', body(week?.id ?? 1));
       return [{ do: 'editWeek', group: step.group, status: done!.status }];
     }
     case 'addFixture': {
@@ -260,19 +348,53 @@ export async function perform(w: World, step: Step): Promise<Done[]> {
       return [{ do: 'other', status: 200 }];
     }
     case 'deleteWeek': {
-      const week = await openWeekOf(w, step.group);
-      return as(step.group, step.by, '/weeks/delete', { weekId: String(week?.id ?? 1) });
+      const week = await openWeekOf(w, step.of ? otherThan(step.group) : step.group);
+      const body = (id: number) => ({ weekId: String(id) });
+      if (step.of && week) {
+        return foreign(
+          step.group,
+          step.by,
+          'POST',
+          '/weeks/delete',
+          body,
+          week.id,
+          `deletion of week ${week.id}`,
+        );
+      }
+      return as(step.group, step.by, '/weeks/delete', body(week?.id ?? 1));
     }
     case 'result': {
-      const week = await (step.week === 'open' ? openWeekOf : lastClosedWeekOf)(w, step.group);
+      const week =
+        step.week === 'closed'
+          ? await lastClosedWeekOf(w, step.group)
+          : await openWeekOf(w, step.week === 'other' ? otherThan(step.group) : step.group);
       const id = week?.matches.length
         ? week.matches[step.match % week.matches.length]!.id
         : fixtureId(w, step.match);
-      const [done] = await as(step.group, step.by, '/results', {
-        fixtureId: id,
+      const held = await w.h.db
+        .selectFrom('week_matches')
+        .innerJoin('weeks', 'weeks.id', 'week_matches.week_id')
+        .select('weeks.id')
+        .where('weeks.league_id', '=', w.groups[step.group])
+        .where('week_matches.fixture_id', '=', id)
+        .executeTakeFirst();
+      const body = (fixtureId: number) => ({
+        fixtureId,
         ...step.entry,
         ...(step.reopen ? { reopen: true } : {}),
       });
+      if (!held) {
+        return foreign(
+          step.group,
+          step.by,
+          'POST',
+          '/results',
+          body,
+          id,
+          `result of fixture ${id}`,
+        );
+      }
+      const [done] = await as(step.group, step.by, '/results', body(id));
       return [
         {
           do: 'result',
