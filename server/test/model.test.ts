@@ -18,7 +18,8 @@ import { runStep, sequences, start, stepCount } from './model/run';
 import { tally, why, type Step } from './model/steps';
 import { twoProcesses, type Processes } from './model/world';
 
-const RUNS = Number(process.env.MODEL_RUNS ?? 60);
+// PostgreSQL takes some four times as long a step: the suite gives it fewer sequences.
+const RUNS = Number(process.env.MODEL_RUNS ?? (process.env.DATABASE_URL ? 40 : 60));
 // A fixed seed in the suite; `npm run test:model` draws one unless MODEL_SEED names it.
 const SEED =
   process.env.MODEL_SEED === 'random'
