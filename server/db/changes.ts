@@ -16,6 +16,18 @@ export type Scope = typeof QUIET | number | FixtureScope | undefined;
 
 export const EVERY_LEAGUE = 0;
 
+/**
+ * The weeks holding some fixtures, one look in week_matches_fixture for each. PostgreSQL reads
+ * an IN list of them otherwise as if each were held by as many weeks as the few that groups
+ * follow, and reads every week's matches for a batch of fixtures no week holds; a lateral join
+ * keeps it to the index.
+ */
+export const HELD_PG =
+  'select m.week_id from unnest($1::int4[]) as f(id) ' +
+  'cross join lateral (select week_id from week_matches where fixture_id = f.id offset 0) m';
+const heldSqlite = (count: number) =>
+  `select week_id from week_matches where fixture_id in (${Array(count).fill('?').join(', ')})`;
+
 /** The statements that count the writes made under these scopes, in one fixed order. */
 export function countingStatements(engine: Engine, scopes: Scope[]): CompiledQuery[] {
   const leagues = new Set<number>();
@@ -41,16 +53,15 @@ export function countingStatements(engine: Engine, scopes: Scope[]): CompiledQue
   }
   if (fixtures.size > 0) {
     const list = [...fixtures];
-    const held = `select m.week_id from week_matches m where m.fixture_id in (${list.map((_, i) => at(i)).join(', ')})`;
-    // The weeks holding the fixtures first, from the index, then their leagues. PostgreSQL
-    // would otherwise join every week: it takes a fixture for one that many weeks hold, as the
-    // few that groups follow are, though most a source changes are held by none.
-    const weeks = engine === 'pg' ? `w.id = any(array(${held}))` : `w.id in (${held})`;
+    const [weeks, values] =
+      engine === 'pg'
+        ? [`w.id = any(array(${HELD_PG}))`, [list]]
+        : [`w.id in (${heldSqlite(list.length)})`, list];
     statements.push(
       CompiledQuery.raw(
         'insert into league_versions (league_id, version) select distinct w.league_id, 1 ' +
           `from weeks w where ${weeks} order by w.league_id ${upsert}`,
-        list,
+        values,
       ),
     );
   }

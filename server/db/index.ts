@@ -3,18 +3,18 @@ import { closeSync, existsSync, openSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
 import { changeScopes, countingStatements } from './changes';
 import { databaseTime, processClock, readingsOf } from './clock';
 import { preparedOnce, watched } from './driver';
-import type { DB, Db } from './types';
+import type { DB, Db, Engine } from './types';
 
 export * from './types';
 export { unavailable, type StorageHealth, type Unavailable } from './errors';
 export { migrate } from './migrate';
-export { EVERY_LEAGUE } from './changes';
+export { EVERY_LEAGUE, HELD_PG } from './changes';
 export { prepared } from './prepared';
 
 export type DbOptions = {
@@ -27,6 +27,10 @@ export type DbOptions = {
   /** A clock to go by instead of the database's and this process's (tests move it). */
   clock?: () => number;
 };
+
+/** The engine under a handle, or under a transaction on one. */
+export const engineOf = (q: Kysely<DB>): Engine =>
+  q.getExecutor().adapter instanceof PostgresAdapter ? 'pg' : 'sqlite';
 
 // int8 columns (times) fit a JS number; without this pg hands them over as strings.
 pg.types.setTypeParser(20, (v: string) => Number(v));
@@ -89,7 +93,11 @@ export function openDb(options: DbOptions): Db {
       max: 10,
       // A database that cannot be reached answers within seconds instead of holding requests.
       connectionTimeoutMillis: 5000,
-      ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+      // The server's statements are small and many; compiling one with JIT (when the planner
+      // guesses it large, as a batch of fixtures no week holds) costs more than it runs.
+      options: ['-c jit=off', ...(options.schema ? [`-c search_path=${options.schema}`] : [])].join(
+        ' ',
+      ),
     });
     // A restarting database drops every connection; unhandled, pg's error would end the process.
     // The pool opens new connections for the next requests by itself.

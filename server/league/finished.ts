@@ -1,5 +1,8 @@
 // A finished week is history: once every match of it is final or void, it is read from its own
 // record of the matches, and nothing a source or a command later does to them changes it.
+import { CompiledQuery } from 'kysely';
+
+import { engineOf, HELD_PG } from '../db';
 import type { Q } from './access';
 import { weekLock, type WeekLock } from './lock';
 import { asInWeek, freeze, MATCH_COLUMNS, weekLabel, type FixtureRow } from './matches';
@@ -81,17 +84,22 @@ export async function matchesOfWeeks(db: Q, weekIds: readonly number[]) {
 
 /**
  * The unfinished weeks holding any of these fixtures. The weeks holding them come first, from
- * the index (most fixtures a source changes are held by none), so that no engine joins every
- * week to find them.
+ * the index (most fixtures a source changes are held by none; see HELD_PG), so that no engine
+ * joins every week to find them.
  */
 export async function unfinishedWeeksHolding(db: Q, fixtureIds: readonly number[]) {
   const held = new Set<number>();
   for (const some of chunks(fixtureIds)) {
-    const rows = await db
-      .selectFrom('week_matches')
-      .select('week_id')
-      .where('fixture_id', 'in', some)
-      .execute();
+    const { rows } =
+      engineOf(db) === 'pg'
+        ? await db.executeQuery<{ week_id: number }>(CompiledQuery.raw(HELD_PG, [some]))
+        : {
+            rows: await db
+              .selectFrom('week_matches')
+              .select('week_id')
+              .where('fixture_id', 'in', some)
+              .execute(),
+          };
     for (const r of rows) held.add(r.week_id);
   }
   const weeks: { id: number; league_id: number; season: number }[] = [];
