@@ -62,10 +62,13 @@ const NOT_STARTED = new Set(['scheduled', 'postponed']);
 // and it kicks off within this of the source's time.
 const SAME_MATCH_MS = 2 * 24 * 60 * 60 * 1000;
 /**
- * Records per transaction: a few milliseconds of writing, so a reader never waits long; a batch
- * the database refuses is tried again record by record.
+ * Records per transaction: some ten milliseconds of writing, so a reader never waits long, in
+ * as few turns of the event loop as that allows (each one waits behind every request come
+ * meanwhile); a batch the database refuses is tried again record by record.
  */
-const BATCH = 100;
+const BATCH = 500;
+/** Records looked at between yields before any transaction, read a READ at a time. */
+const LOOK = 2000;
 
 type Fields = Pick<Row, 'kickoff' | 'status' | 'minute' | 'home_goals' | 'away_goals'>;
 
@@ -592,9 +595,9 @@ export async function applyFixtures(
   const unchanged: Step[] = [];
   const pending: SourceFixture[] = [];
   // A read's worth at a time, yielding between, so a large answer never holds the server up.
-  for (let i = 0; i < fixtures.length; i += READ) {
+  for (let i = 0; i < fixtures.length; i += LOOK) {
     if (i > 0) await new Promise(setImmediate);
-    const some = fixtures.slice(i, i + READ);
+    const some = fixtures.slice(i, i + LOOK);
     const stored = force ? new Map<string, Row>() : await ownRows(db, db, source, some);
     for (const f of some) {
       if (!doubted.has(f.sourceId) && unchangedAsStored(f, stored.get(f.sourceId), now)) {
