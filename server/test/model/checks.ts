@@ -82,6 +82,7 @@ export async function markShown(w: World, model: Model) {
     if (!week) continue;
     const started = week.matches.some(
       (m) =>
+        m.voided === null &&
         m.status !== 'postponed' &&
         m.status !== 'cancelled' &&
         (m.kickoff <= now ||
@@ -144,7 +145,8 @@ const frozenText = (week: HistoryBody['weeks'][number]) => {
  * the step did, `raced` whether its actions ran at once.
  */
 export async function checkAll(w: World, model: Model, done: Done[], raced: boolean) {
-  for (const d of done) {
+  // In a race the other action may make the id the group's, or change who asks.
+  for (const d of raced ? [] : done) {
     if (d.do === 'foreign' && (d.status === 200 || d.answer !== d.unknown)) {
       throw new Broken(
         'foreign',

@@ -191,14 +191,14 @@ export async function lastClosedWeekOf(w: World, group: Group) {
   return week ? withMatches(w, week.id) : null;
 }
 
-async function withMatches(w: World, weekId: number) {
-  const week = { id: weekId };
+/** A week's matches in order; `voided` when voided for this week alone. */
+async function withMatches(w: World, id: number) {
   const matches = await w.h.db
     .selectFrom('week_matches')
     .innerJoin('fixtures', 'fixtures.id', 'week_matches.fixture_id')
-    .select(['fixtures.id', 'fixtures.kickoff', 'fixtures.status'])
-    .where('week_matches.week_id', '=', week.id)
+    .select(['fixtures.id', 'fixtures.kickoff', 'fixtures.status', 'week_matches.voided'])
+    .where('week_matches.week_id', '=', id)
     .orderBy('week_matches.position')
     .execute();
-  return { id: week.id, matches };
+  return { id, matches };
 }
