@@ -34,7 +34,7 @@ import { brotliDecompressSync } from 'node:zlib';
 import { launch, phoneContext, watchedPage } from '../e2e/browser';
 import { assertClean, seen, shot } from '../e2e/check';
 import { GOOGLE_SCRIPT, GOOGLE_SCRIPT_URL } from '../e2e/google';
-import { tooOld } from '../server/nodeVersion';
+import { tooOld, WRONG_NODE } from '../server/nodeVersion';
 import { postgresBin, reachableBy } from '../server/test/pgCluster';
 import { blocksOf, commandsOf, cronLines, mapPaths, scriptOf, unitOf, type Block } from './guide';
 import { checkServerDependencies } from './serverDependencies';
@@ -299,7 +299,7 @@ async function refusedByOlderNode(t: Run) {
   if (!tooOld(version, engines.node)) return say(`${OLDER_NODE} is ${version}`);
   for (const args of [['serve'], ['fixtures']]) {
     const { code, output } = await exec(OLDER_NODE, ['dist/cli.js', ...args], server, t.env, true);
-    if (code !== 1 || !output.includes(`${OLDER_NODE} is ${version}`)) {
+    if (code !== WRONG_NODE || !output.includes(`${OLDER_NODE} is ${version}`)) {
       fail(
         `${OLDER_NODE} (${version}) dist/cli.js ${args[0]}: exit ${code}, not refused\n${output}`,
       );

@@ -17,6 +17,9 @@ export function tooOld(version: string, range: string): string | null {
   return null;
 }
 
+/** The exit status of a start on a Node too old (sysexits' EX_CONFIG). */
+export const WRONG_NODE = 78;
+
 const server = basename(__dirname) === 'dist' ? dirname(__dirname) : __dirname;
 const engines = (
   JSON.parse(readFileSync(join(server, 'package.json'), 'utf8')) as { engines?: { node?: string } }
@@ -28,5 +31,6 @@ if (problem) {
       'Node (Deploy in server/README.md says how to find its path), then run ' +
       '`npm rebuild better-sqlite3` in server/ for that Node.',
   );
-  process.exit(1);
+  // EX_CONFIG: the service unit does not restart a server that cannot start on this Node.
+  process.exit(WRONG_NODE);
 }

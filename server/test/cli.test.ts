@@ -12,7 +12,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import pg from 'pg';
 
 import { migrate, openDb } from '../db';
-import { tooOld } from '../nodeVersion';
+import { tooOld, WRONG_NODE } from '../nodeVersion';
 import { START } from './harness';
 
 const CLI = fileURLToPath(new URL('../cli.ts', import.meta.url));
@@ -217,7 +217,7 @@ describe('an older Node', () => {
     const { dir } = await host();
     for (const args of [['serve'], ['fixtures'], ['backup', join(dir, 'copy.sqlite')]]) {
       const refused = await run(dir, args, old);
-      assert.equal(refused.code, 1, `${args[0]}: ${refused.stderr}`);
+      assert.equal(refused.code, WRONG_NODE, `${args[0]}: ${refused.stderr}`);
       assert.equal(refused.stdout, '');
       assert.match(
         refused.stderr,
