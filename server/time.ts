@@ -89,6 +89,10 @@ const instants = new Map<string, number>();
  * or a fixed offset ("+03:00").
  */
 export function zonedTime(date: string, time: string, zone: string): number {
+  // Looked up as written, so a large answer's matches sharing a time parse it once.
+  const written = `${zone} ${date} ${time}`;
+  const seen = instants.get(written);
+  if (seen !== undefined) return seen;
   const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
   const t = /^(\d{1,2}):(\d{2})$/.exec(time);
   if (!d || !t) throw new Error(`bad date or time: ${date} ${time}`);
@@ -98,12 +102,9 @@ export function zonedTime(date: string, time: string, zone: string): number {
     const sign = fixed[1] === '-' ? -1 : 1;
     return wall - sign * (Number(fixed[2]) * 60 + Number(fixed[3])) * 60000;
   }
-  const key = `${zone} ${wall}`;
-  const known = instants.get(key);
-  if (known !== undefined) return known;
   const guess = wall - zoneOffsetMs(zone, wall);
   const at = wall - zoneOffsetMs(zone, guess);
   if (instants.size >= 10_000) instants.clear();
-  instants.set(key, at);
+  instants.set(written, at);
   return at;
 }
