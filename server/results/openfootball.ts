@@ -60,6 +60,8 @@ export function openfootball(settings: ResultsSettings): Provider {
       if (!settings.file) {
         const res = await getJson(location, {}, previous(location));
         if (res.status === 304) return { changed: false };
+        // Parsed as JSON just now, in the same stretch: what waited meanwhile goes first.
+        await new Promise(setImmediate);
         return { ...parse(res.body, settings.zone), validators: res.validators };
       }
       const read = await readCapped(location, previous(location)?.etag);
