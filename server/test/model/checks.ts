@@ -305,7 +305,10 @@ async function checkHistory(
       d.entry.state === 'final'
         ? ['finished', d.entry.homeGoals, d.entry.awayGoals, undefined]
         : ['finished', null, null, d.entry.state];
+    // A match other groups hold too is voided for the group's open week alone.
+    const open = (await sharedBy(w, fixtureId)) ? (await openWeekOf(w, group))?.id : undefined;
     for (const week of history.weeks) {
+      if (open !== undefined && Number(week.week.id) !== open) continue;
       const m = week.matches.find((x) => x.fixtureId === fixtureId);
       if (!m || (await movedAway(w, Number(week.week.id), m.kickoff))) continue;
       const shown = [m.status, m.homeGoals, m.awayGoals, m.voided];
@@ -317,6 +320,18 @@ async function checkHistory(
       }
     }
   }
+}
+
+/** Whether weeks of more than one group hold the fixture. */
+async function sharedBy(w: World, fixtureId: number) {
+  const rows = await w.h.db
+    .selectFrom('week_matches')
+    .innerJoin('weeks', 'weeks.id', 'week_matches.week_id')
+    .select('weeks.league_id')
+    .distinct()
+    .where('week_matches.fixture_id', '=', fixtureId)
+    .execute();
+  return rows.length > 1;
 }
 
 const touches = (d: Done, fixtureId: number) =>
