@@ -81,7 +81,7 @@ let runs = 0;
 
 /**
  * A fresh world on the shared server: new people, groups and fixtures, so that runs never see
- * each other's data. Each run starts a day after the previous one's latest kickoff.
+ * each other's data. Each run starts thirty days past where the previous one left the clock.
  */
 export async function newWorld(h: Harness, processes: Processes): Promise<World> {
   runs += 1;
