@@ -6,7 +6,7 @@ import {
   NoFixture,
   type HandEntry,
   type HandOptions,
-} from './results/gate';
+} from './league/matchGate';
 import { OPENFOOTBALL, readOpenfootball, type ImportOptions } from './results/openfootballFile';
 
 export type ImportResult = { added: number; updated: number; unchanged: number; held: number };

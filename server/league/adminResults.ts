@@ -6,7 +6,7 @@ import {
   lockFixtures,
   storeWeekLocks,
   type FixtureRow,
-} from '../results/gate';
+} from './matchGate';
 import { confirmAdmin, requireAdmin, type Membership, type Trx } from './access';
 import { correctFinishedWeeks } from './finished';
 import { openWeek } from './matches';

@@ -1,5 +1,14 @@
 import type { Q } from './access';
 
+/** The fixture statuses stored in the database. */
+export type FixtureStatus = 'scheduled' | 'live' | 'finished' | 'postponed' | 'cancelled';
+
+/** A source's clock, or a kickoff we hold, may be a little off: a match may start this early. */
+export const EARLY_MS = 5 * 60_000;
+
+/** A match may be live or final from a little before the kickoff we hold, not earlier. */
+export const startsTooEarly = (kickoff: number, now: number) => kickoff > now + EARLY_MS;
+
 /** What the lock needs of each match of a week, as the match stands now. */
 export type LockMatch = {
   kickoff: number;

@@ -1,7 +1,7 @@
 // A match that was never played leaves its week waiting for ever: no source says so, no one
 // enters a result. Once it is long past its end without one, it counts for nobody in its week.
 import type { Db } from '../db';
-import { storeWeekLocks } from '../results/gate';
+import { storeWeekLocks } from './matchGate';
 import { matchText } from './matchText';
 
 /** A match is over this long after its kickoff, half-time and stoppage time included. */

@@ -13,7 +13,7 @@ import { SERVER_NAME } from '../league/unplayed';
 import { cleanName, implausible, unstorable } from './check';
 import { remembered, sameClub, sourceClubName } from './clubs';
 import { heldRecord, hold, release } from './held';
-import { sourceMayMove, sourceOverrides } from './gate';
+import { sourceMayMove, sourceOverrides } from '../league/matchGate';
 import type { SourceFixture } from './types';
 
 type Row = Selectable<FixturesTable>;

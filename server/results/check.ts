@@ -1,7 +1,7 @@
 // A source's record is evidence, not truth: what it must look like before anything of it is
 // stored, and what it may claim against the match as we have it.
 import { cleanText, humanText } from '../text';
-import { EARLY_MS, startsTooEarly } from './gate';
+import { EARLY_MS, startsTooEarly } from '../league/lock';
 import { malformed, type SourceFixture } from './types';
 
 const DAY_MS = 86_400_000;

@@ -1,7 +1,8 @@
 // What every results source hands over, whatever its own shape: one record per match.
 
-/** The fixture statuses stored in the database. */
-export type FixtureStatus = 'scheduled' | 'live' | 'finished' | 'postponed' | 'cancelled';
+import type { FixtureStatus } from '../league/lock';
+
+export type { FixtureStatus };
 
 /** Numbers are as the source sent them: whether they can be taken is decided before applying. */
 export type SourceFixture = {

@@ -8,7 +8,7 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
 import { importOpenfootball, setResult, setVoid } from '../fixtures';
 import { applyFixtures } from '../results/apply';
-import { sourceMayMove, sourceOverrides, type FixtureRow } from '../results/gate';
+import { sourceMayMove, sourceOverrides, type FixtureRow } from '../league/matchGate';
 import { openfootball } from '../results/openfootball';
 import { readOpenfootball } from '../results/openfootballFile';
 import { runPass } from '../results/sync';

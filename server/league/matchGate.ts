@@ -5,18 +5,21 @@
 import { sql, type Selectable } from 'kysely';
 
 import type { Db, FixturesTable } from '../db';
-import type { Q, Trx } from '../league/access';
-import { recordFinishedWeeks } from '../league/finished';
-import { followSeasons } from '../league/seasons';
-import type { FixtureStatus, SourceFixture } from './types';
+import type { Q, Trx } from './access';
+import { recordFinishedWeeks } from './finished';
+import { startsTooEarly, type FixtureStatus } from './lock';
+import { followSeasons } from './seasons';
+
+/** What the rule of hand against source looks at in a source's record. */
+export type SourceState = {
+  status: FixtureStatus;
+  kickoff: number;
+  minute: number | null;
+  /** When the source last changed the match, where it says. */
+  updatedAt?: number;
+};
 
 export type FixtureRow = Selectable<FixturesTable>;
-
-/** A source's clock, or a kickoff we hold, may be a little off: a match may start this early. */
-export const EARLY_MS = 5 * 60_000;
-
-/** A match may be live or final from a little before the kickoff we hold, not earlier. */
-export const startsTooEarly = (kickoff: number, now: number) => kickoff > now + EARLY_MS;
 
 /** What an administrator or the operator enters for one match. */
 export type HandEntry =
@@ -218,7 +221,7 @@ export function sourceMayMove(from: string, to: FixtureStatus): boolean {
  * same live match). A final by hand stands against the source's final: where the two differ, the
  * source's is kept beside it for the group's administrators to take.
  */
-export function sourceOverrides(f: SourceFixture, row: FixtureRow): boolean {
+export function sourceOverrides(f: SourceState, row: FixtureRow): boolean {
   if (!byHand(row)) return true;
   // A match postponed by hand is played when the source has it again, at its new time.
   if (row.status === 'postponed' && f.status === 'scheduled' && f.kickoff !== row.kickoff) {
