@@ -264,6 +264,32 @@ const FOUND: { title: string; steps: Step[]; rounds?: number }[] = [
     rounds: 5,
   },
   {
+    // A deadlock on PostgreSQL: the operator's kickoff locks the match, then the weeks holding
+    // it; the new week closes the finished one first. One of them fails, as a 500 over HTTP.
+    title: "the operator's kickoff racing a new week that closes the finished one both go through",
+    steps: [
+      {
+        do: 'result',
+        by: 'admin',
+        group: 'B',
+        app: 0,
+        week: 'open',
+        match: 1,
+        entry: { state: 'postponed' },
+        reopen: false,
+      },
+      { do: 'void', app: 0, fixture: 0, status: 'postponed' },
+      {
+        do: 'race',
+        lanes: [
+          { do: 'kickoff', app: 0, fixture: 0, minutesFromNow: 3 },
+          { do: 'openWeek', by: 'admin', group: 'B', app: 1, fixtures: [0] },
+        ],
+      },
+    ],
+    rounds: 10,
+  },
+  {
     // A 500: on PostgreSQL the save inserts a pick of the match the edit has just taken out.
     title: 'a save racing an edit that takes its match out is refused, not failed',
     steps: [
