@@ -38,10 +38,21 @@ export type Membership = {
 
 export type Outcome = '1' | 'X' | '2';
 
-/** Serialises changes to one league; SQLite already runs one transaction at a time. */
+/**
+ * Serialises changes to one league; SQLite already runs one transaction at a time. `FOR NO KEY
+ * UPDATE` rather than `FOR UPDATE`: two changes of the league still wait on each other, but a
+ * write elsewhere that only checks the league exists (a foreign key, which takes `FOR KEY
+ * SHARE`) does not, so a command holding a match it then counts against this league never waits
+ * in a ring with a change here that waits for that match.
+ */
 export async function lockLeague(trx: Trx, engine: Engine, leagueId: number) {
   if (engine === 'pg') {
-    await trx.selectFrom('leagues').select('id').where('id', '=', leagueId).forUpdate().execute();
+    await trx
+      .selectFrom('leagues')
+      .select('id')
+      .where('id', '=', leagueId)
+      .forNoKeyUpdate()
+      .execute();
   }
 }
 
@@ -53,7 +64,7 @@ export async function lockLeagues(trx: Trx, engine: Engine, leagueIds: number[])
       .select('id')
       .where('id', 'in', leagueIds)
       .orderBy('id')
-      .forUpdate()
+      .forNoKeyUpdate()
       .execute();
   }
 }
