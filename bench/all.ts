@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import type { ServerSummary } from './server';
 import type { CompetitionsSummary } from './syncCompetitions';
+import type { GroupsSummary } from './syncGroups';
 import type { SyncSummary } from './syncPass';
 
 const OUT = join(__dirname, '.out', 'summary');
@@ -109,6 +110,25 @@ function syncRows(sync: SyncSummary | null): Row[] {
   ];
 }
 
+function groupsRows(summary: GroupsSummary | null): Row[] {
+  const engines = [
+    ['sqlite', 'SQLite'],
+    ['pg', 'PostgreSQL'],
+  ] as const;
+  return engines.map(([engine, name]) => {
+    const sizes = summary?.[engine] ?? [];
+    const s = sizes[sizes.length - 1];
+    return {
+      figure: `a results pass finishing ${s?.groups ?? 1000} groups' weeks (20,000 records) on ${name}`,
+      measured: s
+        ? `${(s.pass / 1000).toFixed(2)} s (floor ${(s.floor / 1000).toFixed(2)} s; ${sizes.map((z) => `${z.groups}: ${(z.pass / 1000).toFixed(2)} s`).join(', ')}); /state p99 ${s.during} ms, held ${s.held.toFixed(0)} ms`
+        : 'not measured (see bench:sync:groups above)',
+      goal: '≤ 2 s, p99 ≤ 50 ms, held ≤ 50 ms',
+      met: s ? s.pass <= 2000 && s.during <= 50 && s.held <= 50 : null,
+    };
+  });
+}
+
 const GOALS = { sqlite: 2000, pg: 5000, p99: 50 };
 
 function competitionRows(summary: CompetitionsSummary | null): Row[] {
@@ -150,8 +170,21 @@ function serverRows(server: ServerSummary | null): Row[] {
   ).map(([engine, s]) => ({
     figure: `/state spread over 10,000 groups (${engine}), vs the floor`,
     measured: s ? `${s.ratio.toFixed(2)}× (p99 ${s.p99} ms)` : missing,
-    goal: '≥ 0.25×, p99 ≤ 50 ms',
-    met: s ? s.ratio >= 0.25 && s.p99 <= 50 : null,
+    goal: '≥ 0.40×, p99 ≤ 50 ms',
+    met: s ? s.ratio >= 0.4 && s.p99 <= 50 : null,
+  }));
+  const memories = (
+    [
+      ['SQLite', spread],
+      ['PostgreSQL', spreadPostgres],
+    ] as const
+  ).map(([engine, s]) => ({
+    figure: `heap with every one of 10,000 groups kept (${engine})`,
+    measured: s
+      ? `${(s.heap / 1024 / 1024).toFixed(0)} MB, ${s.perGroup.toFixed(1)} KB a group (rss ${(s.rss / 1024 / 1024).toFixed(0)} MB)`
+      : missing,
+    goal: '≤ 100 MB, ≤ 10 KB a group',
+    met: s ? s.heap <= 100 * 1024 * 1024 && s.perGroup <= 10 : null,
   }));
   return [
     ...histories,
@@ -163,6 +196,7 @@ function serverRows(server: ServerSummary | null): Row[] {
       met: server?.tenSeasonsHeld === undefined ? null : server.tenSeasonsHeld <= 20,
     },
     ...spreads,
+    ...memories,
     {
       figure: '/state on PostgreSQL, 4 processes vs 1',
       measured: cluster ? `${cluster.ratio.toFixed(2)}×` : missing,
@@ -213,12 +247,16 @@ async function main() {
   console.log();
   const competitionsFile = join(OUT, 'competitions.json');
   await run('syncCompetitions.ts', competitionsFile);
+  console.log();
+  const groupsFile = join(OUT, 'groups.json');
+  await run('syncGroups.ts', groupsFile);
 
   const rows = [
     ...appRows(read<Tick>(tickFile), read<Web>(webFile)),
     ...serverRows(read<ServerSummary>(serverFile)),
     ...syncRows(read<SyncSummary>(syncFile)),
     ...competitionRows(read<CompetitionsSummary>(competitionsFile)),
+    ...groupsRows(read<GroupsSummary>(groupsFile)),
   ];
   const width = Math.max(...rows.map((r) => r.figure.length));
   const measuredWidth = Math.max(...rows.map((r) => r.measured.length));

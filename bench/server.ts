@@ -41,7 +41,8 @@ const ROUND_SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const WARM_UP_SECONDS = 2;
 const MATCHES = 10;
 const CROWD = { users: 10_000, groups: 2_000, matches: MATCHES };
-const SPREAD = { users: 30_000, groups: 10_000, matches: MATCHES };
+// Full groups: six players each, as many as a group takes by default.
+const SPREAD = { users: 60_000, groups: 10_000, matches: MATCHES };
 const SEASON = { members: 6, weeks: 38, matches: MATCHES };
 
 type Figures = {
@@ -315,16 +316,21 @@ async function spread(target: string, engine: 'SQLite' | 'PostgreSQL') {
       'GET /api/state, spread',
       await sideBySide(server, floor, spreadLoad(crowd)),
     );
-    goal('≥ 0.25× with p99 ≤ 50 ms', figures.ratio >= 0.25 && figures.p99 <= 50);
+    goal('≥ 0.40× with p99 ≤ 50 ms', figures.ratio >= 0.4 && figures.p99 <= 50);
+    const held = await server.memory();
+    const perGroup = (held.heapUsed - base.heapUsed) / SPREAD.groups / 1024;
+    console.log(
+      `  memory: rss ${mb(base.rss)} just started, ${mb(held.rss)} with every group's /state kept ` +
+        `(heap used ${mb(base.heapUsed)} → ${mb(held.heapUsed)}, ${perGroup.toFixed(1)} KB a group)`,
+    );
+    goal('heap ≤ 100 MB, ≤ 10 KB a group', held.heapUsed <= 100 * 1024 * 1024 && perGroup <= 10);
     summary[engine === 'SQLite' ? 'spread' : 'spreadPostgres'] = {
       ratio: figures.ratio,
       p99: figures.p99,
+      heap: held.heapUsed,
+      rss: held.rss,
+      perGroup,
     };
-    const held = await server.memory();
-    console.log(
-      `  memory: rss ${mb(base.rss)} just started, ${mb(held.rss)} with every group's /state kept ` +
-        `(heap used ${mb(base.heapUsed)} → ${mb(held.heapUsed)})`,
-    );
   } finally {
     await floor?.stop();
     await server.stop();
@@ -416,6 +422,8 @@ async function scaleOut() {
   }
 }
 
+type Spread = { ratio: number; p99: number; heap: number; rss: number; perGroup: number };
+
 /** The figures `npm run bench` puts in its table (see bench/all.ts). */
 export type ServerSummary = {
   state?: { ratio: number; p99: number };
@@ -425,8 +433,9 @@ export type ServerSummary = {
   /** 38 weeks by engine and path; `tenSeasonsHeld`: the event loop's longest hold at 380. */
   history?: Record<string, { rps: number; p99: number; held: number }>;
   tenSeasonsHeld?: number;
-  spread?: { ratio: number; p99: number };
-  spreadPostgres?: { ratio: number; p99: number };
+  /** `heap`, `rss`: bytes held with every group kept; `perGroup`: KB of heap a group. */
+  spread?: Spread;
+  spreadPostgres?: Spread;
   cluster?: { ratio: number };
 };
 const summary: ServerSummary = {};

@@ -39,7 +39,13 @@ export function next(child: ChildProcess, type: FromChild['type']): Promise<From
 export async function startServer(args: string[], routes?: FixedRoutes): Promise<Server> {
   const child = fork(join(__dirname, 'serverProcess.ts'), args, {
     cwd: join(__dirname, '..'),
-    execArgv: ['--expose-gc', '--import', 'tsx'],
+    // BENCH_SERVER_FLAGS: more flags for the server's node (a profile: --cpu-prof --cpu-prof-dir=…).
+    execArgv: [
+      '--expose-gc',
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_SERVER_FLAGS?.split(' ').filter(Boolean) ?? []),
+    ],
     // Its log lines are written, as in production, but not shown.
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });

@@ -135,6 +135,8 @@ process.on('message', (message: ToChild) => {
   }
 });
 process.on('disconnect', () => process.exit(0));
+// A profile asked for with BENCH_SERVER_FLAGS is written on the way out.
+process.on('SIGTERM', () => process.exit(0));
 
 /** Starts `count` league processes on one port and answers for them all. */
 function serveCluster(count: number) {

@@ -45,6 +45,13 @@ const ZONE = 'Europe/Istanbul';
 const ZONE_MS = 3 * HOUR;
 const GOALS = { pass: 2000, p99: 50, held: 50 };
 
+/** Two hundred clubs, each pair meeting once: record i's. */
+function clubsOf(i: number) {
+  const home = Math.floor(i / 199);
+  const away = i % 199;
+  return { team1: `Kulüp ${home + 1}`, team2: `Kulüp ${(away >= home ? away + 1 : away) + 1}` };
+}
+
 /**
  * The answer: every match kicked off within the last day (in the days a pass asks for, and early
  * enough to be final), without scores until `final`. The first FOLLOWED are the groups' matches.
@@ -59,8 +66,7 @@ function answer(now: number, final: boolean): string {
       round: `${1 + (i % 38)}. Hafta`,
       date: iso.slice(0, 10),
       time: iso.slice(11, 16),
-      team1: `K${i}a`,
-      team2: `K${i}b`,
+      ...clubsOf(i),
       ...(final ? { score: { ft: [i % 4, i % 3] } } : {}),
     };
   });
@@ -193,7 +199,7 @@ async function measure(
     };
     console.log(
       `  ${String(groups).padStart(5)} groups (seeded in ${seeded.toFixed(1)} s): the pass ${seconds(summary.pass).padStart(8)} ` +
-        `(floor ${seconds(summary.floor)}, ${(summary.pass / summary.floor).toFixed(0)}×); ` +
+        `(floor ${seconds(summary.floor)}, ${(summary.pass / summary.floor).toFixed(1)}×); ` +
         `/state p99 ${summary.during} ms (${summary.alone} ms without), max ${summary.slowest} ms; ` +
         `event loop held ≤ ${summary.held.toFixed(0)} ms${bad ? `; ${bad} failed` : ''}`,
     );
