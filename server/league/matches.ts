@@ -2,11 +2,12 @@
 // open, edit and finish weeks.
 import type { Selectable } from 'kysely';
 
+import { isVoid } from '../../rules/picks';
 import type { DB } from '../db';
 import { clubStyle } from '../teams';
 import { dateLabel } from '../time';
 import type { Outcome, Q } from './access';
-import { inWeek, isVoid } from './lock';
+import { inWeek } from './lock';
 
 /** What a match needs of its fixture row. */
 export const MATCH_COLUMNS = [
