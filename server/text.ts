@@ -1,4 +1,5 @@
 // What the server accepts as ids and as text a person typed, the same on SQLite and PostgreSQL.
+
 import { isEmail } from '../rules/email';
 
 /** Ids are PostgreSQL `integer`s: 1 … 2³¹−1. */
@@ -35,8 +36,8 @@ export function cleanText(raw: string): string {
 }
 
 /**
- * The address as it is kept, or null when it is none: trimmed, in lower case, by the app's rule
- * once the characters no typed text may hold are refused.
+ * The address as it is kept, or null when it is none: trimmed, in lower case, taken by the rule
+ * the app checks too (rules/email.ts) once the characters no typed text may hold are refused.
  */
 export function emailOf(typed: string): string | null {
   const address = humanText(typed)?.toLowerCase() ?? '';
