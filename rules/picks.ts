@@ -1,7 +1,10 @@
 import type { Match } from './types';
 
+export type Voided = NonNullable<Match['voided']>;
+
 /** A match that will not be played in its week (by its stored status): it counts for nobody. */
-export const isVoid = (status: string) => status === 'postponed' || status === 'cancelled';
+export const isVoid = (status: string): status is Voided =>
+  status === 'postponed' || status === 'cancelled';
 
 /**
  * Whether a match still takes a pick: a postponed or cancelled one counts for nobody, neither

@@ -72,10 +72,7 @@ const team = (name: string) => ({ name, ...clubStyle(name) });
  * still scores it for nobody.
  */
 export function matchRecord(f: FixtureRow) {
-  const voided =
-    f.status === 'postponed' || f.status === 'cancelled'
-      ? (f.status as 'postponed' | 'cancelled')
-      : undefined;
+  const voided = isVoid(f.status) ? f.status : undefined;
   const status =
     voided || f.status === 'finished' ? 'finished' : f.status === 'live' ? 'live' : 'scheduled';
   let events: string[] | undefined;
