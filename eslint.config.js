@@ -10,13 +10,18 @@ const zone = (from, message, except) => ({ from, message, ...(except ? { except 
 // are relative to the `from` folder.
 const LAYERS = [
   {
+    // The floor: the app and the league server both build on it.
+    files: ['rules/**'],
+    zones: [zone(APP_CODE, 'The shared rules import nothing of the app or the server.')],
+  },
+  {
     files: ['logic/**'],
     zones: [
       zone(
         ['./app', './screens', './hooks', './ui', './demo'],
-        'logic is pure rules: it imports nothing of ours but types.',
+        'logic is pure rules: it imports nothing of ours but the shared rules.',
       ),
-      zone('./store', 'logic sees only the Store’s types.', ['./types.ts']),
+      zone('./store', 'logic takes the league’s types from rules/, never from the store.'),
     ],
   },
   {
@@ -188,8 +193,9 @@ module.exports = defineConfig([
   },
   // The layers, each a block of its own (a later block's options replace an earlier one's, so
   // every file falls in exactly one): screens → ui, logic, store's face; store → logic;
-  // demo → logic and the Store's contract; ui and logic see only the Store's types; app/ only
-  // re-exports screens; the league server is a program of its own, in both directions.
+  // demo → logic and the Store's contract; ui sees only the Store's types; logic → rules;
+  // app/ only re-exports screens; the league server is a program of its own, in both
+  // directions, and rules/ the one thing of ours it shares with the app.
   ...layers(),
   {
     files: ['ui/**', 'logic/**'],

@@ -7,7 +7,6 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { countdownParts } from '../logic/format';
 import { pickFlags } from '../logic/pickable';
 import { groupSeasons } from '../logic/seasons';
 import { historyCards, historyRows } from '../logic/history';
@@ -15,6 +14,7 @@ import { liveView } from '../logic/live';
 import { matchView } from '../logic/match';
 import { memberById, memberIdsOf } from '../logic/members';
 import { seasonCaption, seasonTable, weekCaption, weekTable } from '../logic/table';
+import { countdownParts } from '../rules/timeLeft';
 import type {
   Match,
   Member,

@@ -2,9 +2,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { NAME_TAKEN, nameTaken } from '@/logic/names';
 import { pickableIds, pickedCount } from '@/logic/pickable';
-import { emailKey, isEmail } from '@/logic/email';
 import { weekIsFinal } from '@/logic/recap';
 import { canSeePicks, isLocked } from '@/logic/scoring';
+import { emailKey, isEmail } from '@/rules/email';
 import type { DemoPhase, Phase } from '@/store/DemoPhaseContext';
 import type {
   Fixture,

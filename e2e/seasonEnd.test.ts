@@ -5,7 +5,8 @@ import { after, before, describe } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { seasonLabel, seasonYear } from '../logic/seasons';
+import { seasonLabel } from '../logic/seasons';
+import { seasonYear } from '../rules/seasons';
 import { launch } from './browser';
 import { exportSignedIn } from './build';
 import { clearShots, seen, shot } from './check';

@@ -1,9 +1,9 @@
 import { router } from 'expo-router';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 
-import { weekTitle } from '@/logic/format';
 import { pickFlags } from '@/logic/pickable';
 import { reminderPlan } from '@/logic/reminder';
+import { weekTitle } from '@/rules/names';
 import { useReminderSetting } from '@/store/reminderSetting';
 import { useStore } from '@/store/StoreContext';
 import {

@@ -1,16 +1,5 @@
-import type { Match, Week } from '@/store/types';
-import {
-  clock,
-  countdownParts,
-  countdownText,
-  dayLong,
-  dayShort,
-  durationText,
-  pts,
-  scoreText,
-  statusText,
-  weekTitle,
-} from './format';
+import type { Match } from '../rules/types';
+import { clock, countdownText, dayLong, dayShort, pts, scoreText, statusText } from './format';
 
 // This suite also runs under TZ=America/New_York; nothing here may depend on the local zone.
 describe('fixed Turkish time', () => {
@@ -37,26 +26,6 @@ describe('countdowns', () => {
   ])('%i ms reads %s', (ms, text) => {
     expect(countdownText(ms)).toBe(text);
   });
-
-  it('splits exactly one day into 1 day and zeros', () => {
-    expect(countdownParts(24 * H)).toEqual({ days: 1, hours: 0, minutes: 0, seconds: 0 });
-  });
-
-  // Words and figures cut alike: 2 h 14 min 59 s is "02 sa 14 dk" and "2 saat 14 dakika".
-  const M = 60000;
-  it.each([
-    [2 * H, '2 saat'],
-    [2 * H - 30000, '1 saat 59 dakika'],
-    [2 * H + 14 * M + 59999, '2 saat 14 dakika'],
-    [26 * H, '1 gün 2 saat'],
-    [48 * H + 5 * M, '2 gün'],
-    [14 * M, '14 dakika'],
-    [59999, '1 dakikadan az'],
-    [0, '1 dakikadan az'],
-    [-5000, '1 dakikadan az'],
-  ])('%i ms left reads %s', (ms, text) => {
-    expect(durationText(ms)).toBe(text);
-  });
 });
 
 describe('points', () => {
@@ -72,7 +41,7 @@ describe('points', () => {
   });
 });
 
-describe('match and week texts', () => {
+describe('match texts', () => {
   const base: Match = {
     id: 'm',
     league: 'Süper Lig',
@@ -94,14 +63,5 @@ describe('match and week texts', () => {
   ])('%j shows %s, %s', (patch, score, status) => {
     const m = { ...base, ...patch };
     expect([scoreText(m), statusText(m)]).toEqual([score, status]);
-  });
-
-  it.each([
-    [undefined, 'Hafta 11'],
-    ['   ', 'Hafta 11'],
-    ['  Derbi Haftası ', 'Derbi Haftası'],
-  ])('week named %j is titled %s', (name, title) => {
-    const week: Week = { id: 'w', number: 11, name, dateLabel: '', lockAt: 0, matchIds: [] };
-    expect(weekTitle(week)).toBe(title);
   });
 });

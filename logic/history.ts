@@ -1,5 +1,5 @@
 import { scoreMatch, type MatchScore, type Standing } from './scoring';
-import type { Match, Member, Outcome, PastWeek, Season } from '@/store/types';
+import type { Match, Member, Outcome, PastWeek, Season } from '../rules/types';
 import { membersKey, pastWeekRows } from './pastWeeks';
 
 export type HistoryCard = {

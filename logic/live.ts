@@ -6,7 +6,7 @@ import {
   type MatchScore,
   type Standing,
 } from './scoring';
-import type { Match, Predictions } from '@/store/types';
+import type { Match, Predictions } from '../rules/types';
 
 export type LiveView = {
   top: Standing[];

@@ -1,5 +1,5 @@
 import { scoreMatch, type MatchScore } from './scoring';
-import type { Match, Member, Outcome, Predictions } from '@/store/types';
+import type { Match, Member, Outcome, Predictions } from '../rules/types';
 
 export const OUTCOMES: readonly Outcome[] = ['1', 'X', '2'];
 

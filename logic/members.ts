@@ -1,4 +1,4 @@
-import type { Member } from '@/store/types';
+import type { Member } from '../rules/types';
 
 let lastIds: string[] = [];
 

@@ -1,13 +1,4 @@
-/**
- * What makes two names in one group the same name: compared the Turkish way (İ/i and I/ı are
- * pairs), ignoring case, spaces and invisible characters, so "Deniz", "deniz " and "DEN İZ" clash.
- */
-export function nameKey(name: string): string {
-  return name
-    .normalize('NFC')
-    .replace(/[\p{White_Space}\p{Cf}]/gu, '')
-    .toLocaleLowerCase('tr');
-}
+import { nameKey } from '../rules/names';
 
 export const NAME_TAKEN = 'Bu ad grupta zaten var; başka bir ad yaz.';
 

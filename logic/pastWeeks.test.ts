@@ -1,7 +1,7 @@
 import { ME, MEMBERS } from '@/demo/data';
 import { buildPastWeeks } from '@/demo/weeks';
 import * as scoring from './scoring';
-import type { PastWeek } from '@/store/types';
+import type { PastWeek } from '../rules/types';
 import { historyCards } from './history';
 import { memberIdsOf } from './members';
 import { seasonTable } from './table';

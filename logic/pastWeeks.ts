@@ -6,7 +6,7 @@ import {
   type Standing,
   type TallyMap,
 } from './scoring';
-import type { PastWeek } from '@/store/types';
+import type { PastWeek } from '../rules/types';
 
 /**
  * A finished week's scores, kept by the identity of its record: the stores hand over the same

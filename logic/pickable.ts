@@ -1,10 +1,5 @@
-import type { Match, Picks, Week } from '@/store/types';
-
-/**
- * Whether a match still takes a pick: a postponed or cancelled one counts for nobody, neither
- * as a pick to make nor as one missing. Every count of picks goes through this rule.
- */
-export const takesPick = (match: Pick<Match, 'voided'>): boolean => !match.voided;
+import { takesPick } from '../rules/picks';
+import type { Match, Picks, Week } from '../rules/types';
 
 /** The week's match ids that take a pick, in the week's order. */
 export function pickableIds(matchIds: readonly string[], matches: readonly Match[]): string[] {

@@ -1,6 +1,6 @@
 import { buildCurrentWeek } from '@/demo/weeks';
 import { DEFAULT_MY_PICKS, GROUP, ME } from '@/demo/data';
-import type { Match, Member, Predictions, Week } from '@/store/types';
+import type { Match, Member, Predictions, Week } from '../rules/types';
 import { weekIsFinal, weekRecap } from './recap';
 
 const team = (name: string) => ({ name, short: name.slice(0, 3), color: '#FFFFFF' });

@@ -1,5 +1,7 @@
-import type { Match, Member, Predictions, Week } from '@/store/types';
-import { pts, scoreText, weekTitle } from './format';
+import { weekTitle } from '../rules/names';
+import type { Match, Member, Predictions, Week } from '../rules/types';
+
+import { pts, scoreText } from './format';
 import { rankStandings, scoreMatch, scoreWeek, tallies } from './scoring';
 
 export type RecapRow = { memberId: string; rank: number; name: string; points: number };

@@ -1,4 +1,6 @@
-import type { RecordEntry } from '@/store/types';
+import { turkeyTime } from '../rules/time';
+import type { RecordEntry } from '../rules/types';
+
 import { clock } from './format';
 
 /** How the record names a member whose account was deleted. */
@@ -43,11 +45,9 @@ export function recordText(entry: RecordEntry): string {
 }
 
 const MONTHS = ['Oca', 'Şub', 'Mar', 'Nis', 'May', 'Haz', 'Tem', 'Ağu', 'Eyl', 'Eki', 'Kas', 'Ara'];
-// Türkiye's time, as every clock time of the app.
-const OFFSET_MS = 3 * 60 * 60 * 1000;
 
 /** "12 Ağu 2027 · 19:30": when, in Türkiye's time. */
 export function recordWhen(entry: RecordEntry): string {
-  const d = new Date(entry.at + OFFSET_MS);
+  const d = turkeyTime(entry.at);
   return `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()] ?? ''} ${d.getUTCFullYear()} · ${clock(entry.at)}`;
 }

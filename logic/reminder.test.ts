@@ -1,4 +1,4 @@
-import type { Member } from '@/store/types';
+import type { Member } from '../rules/types';
 import { reminderPlan, whoIsMissingText, type ReminderInputs } from './reminder';
 
 const MINUTE = 60_000;

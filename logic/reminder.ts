@@ -1,14 +1,10 @@
-import type { Member, Week } from '@/store/types';
-import { durationText } from './format';
+import { durationText, reminderText } from '../rules/timeLeft';
+import type { Member, Week } from '../rules/types';
 
 const HOUR = 3_600_000;
 
 /** How long before the lock the reminder comes. */
 export const REMINDER_LEAD_MS = 2 * HOUR;
-
-export function reminderText(leftMs: number, missing: number): string {
-  return `Kilide ${durationText(leftMs)} kaldı: ${missing} maç tahminsiz.`;
-}
 
 export type ReminderInputs = {
   /** The reminder setting of this device. */

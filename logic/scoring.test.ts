@@ -1,4 +1,4 @@
-import type { Match, Predictions } from '@/store/types';
+import type { Match, Predictions } from '../rules/types';
 import {
   canSeePicks,
   isLocked,

@@ -1,4 +1,4 @@
-import type { Match, Outcome, Predictions } from '@/store/types';
+import type { Match, Outcome, Predictions } from '../rules/types';
 
 export type MatchScore = {
   result: Outcome | null;

@@ -1,6 +1,6 @@
 import { buildPastWeeks } from '@/demo/weeks';
 import { GROUP } from '@/demo/data';
-import type { Match, Member, PastWeek, Predictions, Season, Week } from '@/store/types';
+import type { Match, Member, PastWeek, Predictions, Season, Week } from '../rules/types';
 import type { Standing } from './scoring';
 import { opensOnSeasonEnd, seasonBests, seasonRecap } from './seasonRecap';
 

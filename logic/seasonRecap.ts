@@ -1,4 +1,4 @@
-import type { Member, Season, Week } from '@/store/types';
+import type { Member, Season, Week } from '../rules/types';
 import { pts } from './format';
 import type { RecapRow } from './recap';
 import { scoreWeek, seasonStandings, type Standing } from './scoring';

@@ -1,5 +1,6 @@
-import type { Match, PastWeek, Week } from '@/store/types';
-import { groupSeasons, seasonLabel, seasonYear, weekSeasonYear } from './seasons';
+import { seasonYear } from '../rules/seasons';
+import type { Match, PastWeek, Week } from '../rules/types';
+import { groupSeasons, seasonLabel, weekSeasonYear } from './seasons';
 
 const HOUR = 3600000;
 // 1 July 2027, 00:00 in Türkiye.

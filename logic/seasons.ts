@@ -1,14 +1,5 @@
-import type { Match, PastWeek, Season, Week } from '@/store/types';
-
-// Seasons run from 1 July to 30 June in Türkiye's time, three hours ahead of UTC all year.
-const OFFSET_MS = 3 * 60 * 60 * 1000;
-const JULY = 6;
-
-/** The first year of the season a moment falls in: 2027 for 2027–28. */
-export function seasonYear(at: number): number {
-  const d = new Date(at + OFFSET_MS);
-  return d.getUTCMonth() >= JULY ? d.getUTCFullYear() : d.getUTCFullYear() - 1;
-}
+import { seasonYear } from '../rules/seasons';
+import type { Match, PastWeek, Season, Week } from '../rules/types';
 
 /** "2027–28". */
 export function seasonLabel(year: number): string {

@@ -1,6 +1,6 @@
 import { rankStandings, scoreWeek, seasonOfRankedWeeks, tallies, type Standing } from './scoring';
 import { accuracy } from './seasonRecap';
-import type { Match, PastWeek, Predictions, Season } from '@/store/types';
+import type { Match, PastWeek, Predictions, Season } from '../rules/types';
 import { membersKey, pastWeekSeasonRows } from './pastWeeks';
 
 export type TableRow = Standing & { sub: string };

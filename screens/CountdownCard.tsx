@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Circle, Path, Svg } from '@/ui/svg';
 
-import { clock, countdownParts, dayShort, pad2 } from '@/logic/format';
+import { clock, dayShort, pad2 } from '@/logic/format';
+import { countdownParts } from '@/rules/timeLeft';
 import { Button, C, F, Icon, R, Txt } from '@/ui';
 
 type Props = {

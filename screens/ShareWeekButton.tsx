@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
-import { weekTitle } from '@/logic/format';
 import { weekRecap } from '@/logic/recap';
+import { weekTitle } from '@/rules/names';
 import type { Match, Member, Predictions, Week } from '@/store/types';
 import { recapLayout } from './recapLayout';
 import { ShareRecapButton } from './ShareRecapButton';

@@ -4,8 +4,9 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { DEMO_KEY, MockStoreProvider } from '@/demo/MockStoreProvider';
-import { weekTitle } from '@/logic/format';
-import { groupSeasons, seasonYear } from '@/logic/seasons';
+import { groupSeasons } from '@/logic/seasons';
+import { weekTitle } from '@/rules/names';
+import { seasonYear } from '@/rules/seasons';
 import { useDemoPhase } from '@/store/DemoPhaseContext';
 import { StoreContext, useStore } from '@/store/StoreContext';
 import type { Fixture, Match, PastWeek, Store, Week } from '@/store/types';

@@ -2,8 +2,10 @@ import { useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { clock, dayShort, weekTitle } from '@/logic/format';
-import { seasonYear, weekSeasonYear } from '@/logic/seasons';
+import { clock, dayShort } from '@/logic/format';
+import { weekSeasonYear } from '@/logic/seasons';
+import { weekTitle } from '@/rules/names';
+import { seasonYear } from '@/rules/seasons';
 import { useStore } from '@/store/StoreContext';
 import type { Fixture, Match, Message, Season, Week } from '@/store/types';
 import {

@@ -10,9 +10,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { clock, countdownText, dayShort, voidText, weekTitle } from '@/logic/format';
+import { clock, countdownText, dayShort, voidText } from '@/logic/format';
 import { pickableIds } from '@/logic/pickable';
 import { useNow } from '@/logic/useNow';
+import { weekTitle } from '@/rules/names';
 import { useStore } from '@/store/StoreContext';
 import type { Match, Outcome, Picks } from '@/store/types';
 import {

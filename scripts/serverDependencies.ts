@@ -45,7 +45,8 @@ export function checkServerDependencies(root: string): string[] {
   const runtime = server.dependencies ?? {};
   const rootRanges = { ...app.dependencies, ...app.devDependencies };
 
-  for (const file of sources(join(root, 'server'))) {
+  // The build bundles the shared rules into the server, so what they load ships with it too.
+  for (const file of [...sources(join(root, 'server')), ...sources(join(root, 'rules'))]) {
     for (const name of runtimeImports(readFileSync(file, 'utf8'))) {
       if (!runtime[name]) {
         problems.push(`${name} (imported by ${file.slice(root.length + 1)}) is not a dependency`);

@@ -16,9 +16,9 @@ dist="$(bash scripts/fetch-node.sh "$major" "$tmp/node")"
 export PATH="$dist/bin:$PATH"
 echo "node $(node --version)"
 
-# The server's own files, committed or not, without builds or installs, and the app's rules and
-# the export's file list its tests hold the server to.
-git ls-files -co --exclude-standard server logic store/types.ts scripts/precache.ts |
+# The server's own files, committed or not, without builds or installs, the rules it shares with
+# the app, and the app's rules and the export's file list its tests hold the server to.
+git ls-files -co --exclude-standard server rules logic store/types.ts scripts/precache.ts |
   grep -v '^server/dist/' | tar -cf - -T - | tar -xf - -C "$tmp"
 # node-gyp finds that Node's headers in the package instead of downloading them.
 (cd "$tmp/server" && npm_config_nodedir="$dist" npm ci --no-audit --no-fund --loglevel=error)

@@ -1,5 +1,7 @@
 // What the server accepts as ids and as text a person typed, the same on SQLite and PostgreSQL.
 
+import { isEmail } from '../rules/email';
+
 /** Ids are PostgreSQL `integer`s: 1 … 2³¹−1. */
 export const MAX_ID = 2 ** 31 - 1;
 
@@ -33,20 +35,11 @@ export function cleanText(raw: string): string {
     .trim();
 }
 
-/** Two names of one group clash when they match the Turkish way, case, spaces and invisibles aside. */
-export function nameKey(name: string): string {
-  return name
-    .normalize('NFC')
-    .replace(/[\p{White_Space}\p{Cf}]/gu, '')
-    .toLocaleLowerCase('tr');
-}
-
-// An invited address: one @, no spaces, a dot in the domain and two letters or more after it;
-// the app checks it the same way (logic/email.ts).
-const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/u;
-
-/** The address as it is kept, or null when it is none: trimmed, in lower case. */
+/**
+ * The address as it is kept, or null when it is none: trimmed, in lower case, taken by the rule
+ * the app checks too (rules/email.ts) once the characters no typed text may hold are refused.
+ */
 export function emailOf(typed: string): string | null {
   const address = humanText(typed)?.toLowerCase() ?? '';
-  return address.length <= 254 && EMAIL.test(address) ? address : null;
+  return isEmail(address) ? address : null;
 }

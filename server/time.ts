@@ -1,7 +1,8 @@
-// Week labels are written in Türkiye's time, three hours ahead of UTC all year.
-const DISPLAY_OFFSET_MS = 3 * 60 * 60 * 1000;
+import { TURKEY_OFFSET_MS, turkeyTime } from '../rules/time';
+
+// Week labels are written in Türkiye's time.
 const DAY_MS = 24 * 60 * 60 * 1000;
-const MAX_SHOWN = 8.64e15 - DISPLAY_OFFSET_MS;
+const MAX_SHOWN = 8.64e15 - TURKEY_OFFSET_MS;
 
 const MONTHS = [
   'Ocak',
@@ -37,8 +38,8 @@ export function dateLabel(all: number[]): string {
   // A time no Date can hold would make "NaN undefined" of the label.
   const kickoffs = all.filter((k) => Number.isFinite(k) && Math.abs(k) <= MAX_SHOWN);
   if (kickoffs.length === 0) return '';
-  const first = new Date(Math.min(...kickoffs) + DISPLAY_OFFSET_MS);
-  const last = new Date(Math.max(...kickoffs) + DISPLAY_OFFSET_MS);
+  const first = turkeyTime(Math.min(...kickoffs));
+  const last = turkeyTime(Math.max(...kickoffs));
   const sameDay = Math.floor(first.getTime() / DAY_MS) === Math.floor(last.getTime() / DAY_MS);
   if (sameDay) return `${first.getUTCDate()} ${MONTHS[first.getUTCMonth()]}`;
   if (

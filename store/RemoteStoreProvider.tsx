@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
-import { groupSeasons, seasonYear } from '@/logic/seasons';
+import { groupSeasons } from '@/logic/seasons';
+import { seasonYear } from '@/rules/seasons';
 import { createRemoteSession, INITIAL, type Held } from './remoteSession';
 import { StoreContext } from './StoreContext';
 import type { GroupSummary, Match, Picks, Predictions, Store } from './types';

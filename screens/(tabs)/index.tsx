@@ -2,9 +2,10 @@ import { router } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { clock, dayShort, voidText, weekTitle } from '@/logic/format';
+import { clock, dayShort, voidText } from '@/logic/format';
 import { pickFlags } from '@/logic/pickable';
 import { useNow } from '@/logic/useNow';
+import { weekTitle } from '@/rules/names';
 import { useStore } from '@/store/StoreContext';
 import type { GroupSummary, Match, Member, Outcome } from '@/store/types';
 import {

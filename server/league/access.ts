@@ -1,11 +1,12 @@
 import type { Transaction } from 'kysely';
 
+import { nameKey } from '../../rules/names';
 import { acceptSession, hashToken, sessionUser, TOUCH_EVERY_MS } from '../auth';
 import type { Config } from '../config';
 import type { DB, Db, Engine } from '../db';
 import { HttpError, T } from '../errors';
 import { viewerRow } from '../sessionCache';
-import { isId, nameKey } from '../text';
+import { isId } from '../text';
 import type { Confirmed } from './versions';
 import { viewerInLeague, viewerLatest } from './viewers';
 

@@ -1,3 +1,4 @@
+import { isVoid } from '../../rules/picks';
 import type { Q } from './access';
 
 /** The fixture statuses stored in the database. */
@@ -17,8 +18,6 @@ export type LockMatch = {
   chosen?: number | null;
 };
 
-/** A match that will not be played in its week: it counts for nobody. */
-export const isVoid = (status: string) => status === 'postponed' || status === 'cancelled';
 /** Whether a match still takes a pick: every count of picks made or missing goes through it. */
 export const takesPick = (status: string) => !isVoid(status);
 /** Nothing more will happen to the match in its week. */

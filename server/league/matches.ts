@@ -2,11 +2,12 @@
 // open, edit and finish weeks.
 import type { Selectable } from 'kysely';
 
+import { isVoid } from '../../rules/picks';
 import type { DB } from '../db';
 import { clubStyle } from '../teams';
 import { dateLabel } from '../time';
 import type { Outcome, Q } from './access';
-import { inWeek, isVoid } from './lock';
+import { inWeek } from './lock';
 
 /** What a match needs of its fixture row. */
 export const MATCH_COLUMNS = [
@@ -71,10 +72,7 @@ const team = (name: string) => ({ name, ...clubStyle(name) });
  * still scores it for nobody.
  */
 export function matchRecord(f: FixtureRow) {
-  const voided =
-    f.status === 'postponed' || f.status === 'cancelled'
-      ? (f.status as 'postponed' | 'cancelled')
-      : undefined;
+  const voided = isVoid(f.status) ? f.status : undefined;
   const status =
     voided || f.status === 'finished' ? 'finished' : f.status === 'live' ? 'live' : 'scheduled';
   let events: string[] | undefined;

@@ -1,17 +1,7 @@
+import { isVoid } from '../../rules/picks';
+import { seasonYear } from '../../rules/seasons';
 import type { Trx } from './access';
-import { isVoid } from './lock';
 import { matchesOfWeeks, unfinishedWeeksHolding } from './finished';
-
-// Seasons run from 1 July to 30 June in Türkiye's time, three hours ahead of UTC all year; the
-// app groups weeks by the same rule.
-const OFFSET_MS = 3 * 60 * 60 * 1000;
-const JULY = 6;
-
-/** The first year of the season a moment falls in: 2027 for 2027–28. */
-export function seasonYear(at: number): number {
-  const d = new Date(at + OFFSET_MS);
-  return d.getUTCMonth() >= JULY ? d.getUTCFullYear() : d.getUTCFullYear() - 1;
-}
 
 /**
  * The season of a week, as the app tells it too: that of the first kickoff of its matches that

@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 
 import webpush from 'web-push';
 
+import { weekTitle } from '../../rules/names';
+import { reminderText } from '../../rules/timeLeft';
 import type { Config } from '../config';
 import type { Db } from '../db';
 import { isLocked, lockMoment, takesPick, weekLock, type LockMatch } from '../league/lock';
@@ -43,17 +45,6 @@ async function inTurns<T>(items: T[], width: number, work: (item: T) => Promise<
 
 export type Reminder = { title: string; body: string; url: string; tag: string };
 export type PassResult = { weeks: number; sent: number; dropped: number; failed: number };
-
-/** Time left in words, cut to the minute as the app's countdown cuts it. */
-export function durationText(ms: number): string {
-  const minutes = Math.max(0, Math.floor(ms / MINUTE));
-  const days = Math.floor(minutes / 1440);
-  const hours = Math.floor((minutes % 1440) / 60);
-  const rest = minutes % 60;
-  if (days > 0) return hours > 0 ? `${days} gün ${hours} saat` : `${days} gün`;
-  if (hours > 0) return rest > 0 ? `${hours} saat ${rest} dakika` : `${hours} saat`;
-  return rest > 0 ? `${rest} dakika` : '1 dakikadan az';
-}
 
 /**
  * web-push encrypts (RFC 8291) and signs (VAPID); the post itself is a plain fetch, given up
@@ -204,7 +195,7 @@ async function weekDeliveries(db: Db, week: NearWeek, now: number): Promise<Deli
   const byUser = new Map<number, typeof targets>();
   for (const t of targets) byUser.set(t.user_id, [...(byUser.get(t.user_id) ?? []), t]);
 
-  const title = `${week.league_name} · ${week.name?.trim() || `Hafta ${week.number}`}`;
+  const title = `${week.league_name} · ${weekTitle(week)}`;
   const ttl = Math.max(60, Math.floor((week.lockAt - now) / 1000));
   const members: Delivery[][] = [];
   for (const [userId, subscriptions] of byUser) {
@@ -218,7 +209,7 @@ async function weekDeliveries(db: Db, week: NearWeek, now: number): Promise<Deli
     if (Number(marked.numInsertedOrUpdatedRows ?? 0) !== 1) continue;
     const reminder: Reminder = {
       title,
-      body: `Kilide ${durationText(week.lockAt - now)} kaldı: ${missing} maç tahminsiz.`,
+      body: reminderText(week.lockAt - now, missing),
       url: '/predict',
       tag: `hafta-${week.id}`,
     };

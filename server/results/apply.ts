@@ -3,10 +3,10 @@
 // operator and the others still arrive.
 import { sql, type Insertable, type RawBuilder, type Selectable } from 'kysely';
 
+import { isVoid } from '../../rules/picks';
 import { unavailable, type Db, type FixturesTable } from '../db';
 import type { Trx } from '../league/access';
 import { recordFinishedWeeks } from '../league/finished';
-import { isVoid } from '../league/lock';
 import { matchText } from '../league/matchText';
 import { followSeasons } from '../league/seasons';
 import { SERVER_NAME } from '../league/unplayed';

@@ -7,9 +7,10 @@ import { tmpdir } from 'node:os';
 import { join as joinPath } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { groupSeasons, seasonLabel, seasonYear } from '../../logic/seasons';
+import { groupSeasons, seasonLabel } from '../../logic/seasons';
 import { seasonTable, weekTable } from '../../logic/table';
-import type { PastWeek } from '../../store/types';
+import { seasonYear } from '../../rules/seasons';
+import type { PastWeek } from '../../rules/types';
 import { setVoid } from '../fixtures';
 import { voidUnplayed } from '../league/unplayed';
 import { openfootball } from '../results/openfootball';

@@ -4,9 +4,10 @@ import { readFileSync } from 'node:fs';
 import { join as joinPath } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { groupSeasons, seasonYear, weekSeasonYear } from '../../logic/seasons';
+import { groupSeasons, weekSeasonYear } from '../../logic/seasons';
 import { seasonTable } from '../../logic/table';
-import type { Match, PastWeek, Week } from '../../store/types';
+import { seasonYear } from '../../rules/seasons';
+import type { Match, PastWeek, Week } from '../../rules/types';
 import { addFixture, setKickoff, setResult, setVoid } from '../fixtures';
 import { readOpenfootball } from '../results/openfootballFile';
 import { foundLeague, HOUR, join, startServer, type Harness, type League } from './harness';

@@ -28,6 +28,7 @@ test('every layer has fixtures', () => {
     'demo',
     'hooks',
     'logic',
+    'rules',
     'screens',
     'server',
     'store',
