@@ -1,4 +1,9 @@
-import { DarkTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
+import type { Theme } from 'expo-router';
+// Each from its own module, not the package's index: the index brings every layout, view and
+// hook of the router into the first screen's bundle (tabs, sitemap, link previews).
+import { DarkTheme } from 'expo-router/build/react-navigation/native/theming/DarkTheme';
+import { ThemeProvider } from 'expo-router/build/react-navigation/core/theming/ThemeProvider';
+import { Stack } from 'expo-router/stack';
 import { useEffect, useState, type ReactNode } from 'react';
 
 import { useStore } from '@/store/StoreContext';
