@@ -4,7 +4,7 @@ import type { Theme } from 'expo-router';
 import { DarkTheme } from 'expo-router/build/react-navigation/native/theming/DarkTheme';
 import { ThemeProvider } from 'expo-router/build/react-navigation/core/theming/ThemeProvider';
 import { Stack } from 'expo-router/stack';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 
 import { useStore } from '@/store/StoreContext';
 import { C } from '@/ui/theme';
@@ -59,10 +59,14 @@ export function RootStack({ fontsReady }: { fontsReady: boolean }) {
 
   if (shown && !started) setStarted(true);
 
+  // In the commit that draws the first screen: after it, the browser would lay out and paint
+  // that screen under the drawn copy before taking the copy away.
+  useLayoutEffect(() => {
+    if (started) removePrerenderedShell();
+  }, [started]);
   useEffect(() => {
     if (!started) return;
     hideSplash();
-    removePrerenderedShell();
     prefetchLazyScreens();
   }, [started]);
 
