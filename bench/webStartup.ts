@@ -17,6 +17,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const SIZE_GOAL = 1.05;
 const TEXT_GOAL = 0.6;
 const WARM_GOAL = 0.2;
+const USABLE_GOAL = 1.0;
+const VISIT_BYTES_GOAL = 1.1;
 
 /** How a first visit is held back: none, a phone's slower CPU, or DevTools' "Slow 4G" preset. */
 const CONDITIONS = [
@@ -90,6 +92,8 @@ type Target = {
   worker: boolean;
   served: Served;
   times: Record<string, number[]>;
+  /** When the app's own first screen was up, cold visits (for the bare app, its first text). */
+  usable: Record<string, number[]>;
   warm: Record<string, number[]>;
   /** When the page itself had come, warm visits. */
   answered: Record<string, number[]>;
@@ -130,12 +134,18 @@ async function firstText(browser: Browser, target: Target, condition: Condition,
     // (A string: a compiled function would carry helpers the page does not have.)
     await page.addInitScript(
       `(() => {
+        const text = ${JSON.stringify(target.text)};
         let asked = false;
         const observer = new MutationObserver(() => {
-          if (asked || !document.body?.textContent?.includes(${JSON.stringify(target.text)})) return;
-          asked = true;
+          if (!document.body?.textContent?.includes(text)) return;
+          if (!asked) {
+            asked = true;
+            requestAnimationFrame(() => (window.textFrame = performance.now()));
+          }
+          // Usable: the app's own screen is up, the drawn copy (if the page has one) gone.
+          if (document.getElementById('shell')) return;
           observer.disconnect();
-          requestAnimationFrame(() => (window.textFrame = performance.now()));
+          requestAnimationFrame(() => (window.usableFrame = performance.now()));
         });
         observer.observe(document, { childList: true, subtree: true, characterData: true });
       })()`,
@@ -146,13 +156,22 @@ async function firstText(browser: Browser, target: Target, condition: Condition,
       undefined,
       { timeout: 60000 },
     );
+    const usable = await page.waitForFunction(
+      () => (window as unknown as { usableFrame?: number }).usableFrame,
+      undefined,
+      { timeout: 60000 },
+    );
     // When the page's own answer had come (from the worker, on a warm visit): the rest of the
     // time is the browser's, parsing and drawing it.
     const answered = await page.evaluate(
       () =>
         (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseEnd,
     );
-    return { text: (await frame.jsonValue()) as number, answered };
+    return {
+      text: (await frame.jsonValue()) as number,
+      usable: (await usable.jsonValue()) as number,
+      answered,
+    };
   } finally {
     await context.close();
   }
@@ -206,6 +225,7 @@ async function main() {
     worker: true,
     served: await serveBuild(appDir),
     times: noTimes(),
+    usable: noTimes(),
     warm: noTimes(),
     answered: noTimes(),
   };
@@ -217,6 +237,7 @@ async function main() {
     worker: false,
     served: await serveBuild(floorDir),
     times: noTimes(),
+    usable: noTimes(),
     warm: noTimes(),
     answered: noTimes(),
   };
@@ -228,6 +249,7 @@ async function main() {
     dir: leastDir,
     served: await serveBuild(leastDir),
     times: noTimes(),
+    usable: noTimes(),
     warm: noTimes(),
     answered: noTimes(),
   };
@@ -239,7 +261,9 @@ async function main() {
       for (let run = 0; run < RUNS; run++) {
         // Alternate which goes first so drift on a noisy machine falls on both.
         for (const target of run % 2 ? [floor, app] : [app, floor]) {
-          target.times[condition.name]!.push((await firstText(browser, target, condition)).text);
+          const cold = await firstText(browser, target, condition);
+          target.times[condition.name]!.push(cold.text);
+          target.usable[condition.name]!.push(cold.usable);
           const warm = await firstText(browser, target, condition, true);
           target.warm[condition.name]!.push(warm.text);
           target.answered[condition.name]!.push(warm.answered);
@@ -266,7 +290,16 @@ async function main() {
   console.log(
     `  bundle before the first screen, gzip: app ${kb(size.app)}, floor ${kb(size.floor)}, ratio ${sizeRatio.toFixed(2)} (${verdict(sizeRatio, SIZE_GOAL)}); all app scripts ${kb(allJsGzip(appDir))}`,
   );
-  const total = (list: Fetched[]) => kb(list.reduce((sum, f) => sum + f.bytes, 0));
+  const bytes = (list: Fetched[]) => list.reduce((sum, f) => sum + f.bytes, 0);
+  const total = (list: Fetched[]) => kb(bytes(list));
+  const firstVisit = {
+    app: bytes(files.app!.filter((f) => f.beforeFirstScreen)),
+    floor: bytes(files.floor!.filter((f) => f.beforeFirstScreen)),
+  };
+  const visitRatio = firstVisit.app / firstVisit.floor;
+  console.log(
+    `  first visit until the first screen is usable, on the wire: app ${kb(firstVisit.app)}, floor ${kb(firstVisit.floor)}, ratio ${visitRatio.toFixed(2)} (${verdict(visitRatio, VISIT_BYTES_GOAL)})`,
+  );
   for (const [name, list] of Object.entries(files)) {
     const before = list.filter((f) => f.beforeFirstScreen);
     const scripts = before.filter((f) => f.url.endsWith('.js'));
@@ -278,6 +311,7 @@ async function main() {
   }
   const firstTexts: Record<string, { app: number; floor: number }> = {};
   const warmTexts: Record<string, { app: number; floor: number; least?: number }> = {};
+  const usable: Record<string, { app: number; floor: number }> = {};
   for (const condition of CONDITIONS) {
     for (const [visit, times, out, goal] of [
       ['cold', 'times', firstTexts, TEXT_GOAL],
@@ -298,6 +332,14 @@ async function main() {
         `  first text, ${visit}, ${condition.name}: app ${ms(a)}, floor ${ms(f)}, ratio ${(a / f).toFixed(2)} (${verdict(a / f, goal)})${page}`,
       );
     }
+    // The drawn Login only shows; the app's own takes a press. Against the bare app's first
+    // text, which is its own screen too.
+    const u = median(app.usable[condition.name]!);
+    const f = firstTexts[condition.name]!.floor;
+    usable[condition.name] = { app: u, floor: f };
+    console.log(
+      `  own screen usable, cold, ${condition.name}: app ${ms(u)}, floor's first text ${ms(f)}, ratio ${(u / f).toFixed(2)} (${verdict(u / f, USABLE_GOAL)})`,
+    );
   }
   // `npm run bench` collects every benchmark's figures into one table.
   const out = process.env.BENCH_SUMMARY;
@@ -305,7 +347,14 @@ async function main() {
     mkdirSync(dirname(out), { recursive: true });
     writeFileSync(
       out,
-      JSON.stringify({ size, firstText: firstTexts.plain, firstTexts, warmTexts }),
+      JSON.stringify({
+        size,
+        firstText: firstTexts.plain,
+        firstTexts,
+        warmTexts,
+        usable,
+        firstVisit,
+      }),
     );
   }
 }

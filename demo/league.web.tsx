@@ -84,6 +84,19 @@ function storedSignIn(text: string | null): boolean {
   }
 }
 
+/**
+ * Read before the first render where the storage answers at once: the first screen is then
+ * drawn in the first commit, not after a turn for the answer. Null where it cannot.
+ */
+function storedNow(): boolean | null {
+  if (!demoStorage.readNow) return null;
+  try {
+    return storedSignIn(demoStorage.readNow(DEMO_KEY));
+  } catch {
+    return false;
+  }
+}
+
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 200);
@@ -130,7 +143,7 @@ function leagueHandle(found: (file: LeagueFile) => void) {
 
 export function useLeague(): DemoValue & { host: ReactNode } {
   /** Whether a signed-in record is stored; null until the storage has answered. */
-  const [stored, setStored] = useState<boolean | null>(null);
+  const [stored, setStored] = useState<boolean | null>(storedNow);
   const [file, setFile] = useState(leagueFile);
   const [value, setValue] = useState<DemoValue | null>(null);
   const [league] = useState(() => leagueHandle((found) => setFile(() => found)));
@@ -147,11 +160,13 @@ export function useLeague(): DemoValue & { host: ReactNode } {
     let alive = true;
     league.attach(true);
     (async () => {
-      let signedIn = false;
-      try {
-        signedIn = storedSignIn(await demoStorage.getItem(DEMO_KEY));
-      } catch {
-        signedIn = false;
+      let signedIn = storedNow();
+      if (signedIn == null) {
+        try {
+          signedIn = storedSignIn(await demoStorage.getItem(DEMO_KEY));
+        } catch {
+          signedIn = false;
+        }
       }
       if (!alive) return;
       setStored(signedIn);

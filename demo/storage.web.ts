@@ -7,4 +7,5 @@ import type { demoStorage as Native } from './storage';
 export const demoStorage: typeof Native = {
   getItem: async (key) => window.localStorage.getItem(key),
   setItem: async (key, value) => window.localStorage.setItem(key, value),
+  readNow: (key) => window.localStorage.getItem(key),
 };

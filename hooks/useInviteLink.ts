@@ -1,5 +1,7 @@
 import * as Linking from 'expo-linking';
-import { router, useGlobalSearchParams, usePathname } from 'expo-router';
+// Not the package's index, which the first screen's bundle would then carry whole.
+import { useGlobalSearchParams, usePathname } from 'expo-router/build/hooks';
+import { router } from 'expo-router/build/imperative-api';
 import { useEffect, useRef, useState } from 'react';
 
 /** The invite code an opening link carries: "/?kod=MS-XXXX" or "/join?code=MS-XXXX". */

@@ -1,4 +1,5 @@
-import { useIsFocused } from 'expo-router';
+// Not the package's index, which the first screen's bundle would then carry whole.
+import { useIsFocused } from 'expo-router/build/useIsFocused';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 

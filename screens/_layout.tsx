@@ -1,5 +1,10 @@
-import { DarkTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
-import { useEffect, useState, type ReactNode } from 'react';
+import type { Theme } from 'expo-router';
+// Each from its own module, not the package's index: the index brings every layout, view and
+// hook of the router into the first screen's bundle (tabs, sitemap, link previews).
+import { DarkTheme } from 'expo-router/build/react-navigation/native/theming/DarkTheme';
+import { ThemeProvider } from 'expo-router/build/react-navigation/core/theming/ThemeProvider';
+import { Stack } from 'expo-router/stack';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 
 import { useStore } from '@/store/StoreContext';
 import { C } from '@/ui/theme';
@@ -54,10 +59,14 @@ export function RootStack({ fontsReady }: { fontsReady: boolean }) {
 
   if (shown && !started) setStarted(true);
 
+  // In the commit that draws the first screen: after it, the browser would lay out and paint
+  // that screen under the drawn copy before taking the copy away.
+  useLayoutEffect(() => {
+    if (started) removePrerenderedShell();
+  }, [started]);
   useEffect(() => {
     if (!started) return;
     hideSplash();
-    removePrerenderedShell();
     prefetchLazyScreens();
   }, [started]);
 

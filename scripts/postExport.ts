@@ -2,14 +2,21 @@
 // draws with and carries that screen already drawn, so text shows before the bundle has run;
 // then the service worker gets the build's file list (last: it hashes the finished page).
 // Run after `expo export --platform web`: npx tsx scripts/postExport.ts [dist]
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+
+import subsetFont from 'subset-font';
 
 import { findChromium, launch } from '../e2e/browser';
 import { serveBuild } from '../e2e/serve';
 import { writePrecache } from './precache';
+import { FONT_FEATURES } from './subsetFeatures';
+import { codePoints, unicodeRange } from './unicodeRange';
 
 const FONTS_DIR = 'assets/assets/fonts';
+/** The faces cut to the characters of the drawn first screen (beside the whole ones). */
+const FIRST_DIR = `${FONTS_DIR}/first`;
 /** Set on the page's root element before it is drawn when a session is stored. */
 const MEMBER_CLASS = 'member';
 // The store's keys in the browser: the server build's token, the demo's record.
@@ -28,13 +35,54 @@ export function faceFiles(dist: string): Record<string, string> {
   return faces;
 }
 
-/** Every face declared in the page: the browser then fetches only those a screen draws with. */
-export function facesStyle(faces: Record<string, string>): string {
-  const rules = Object.entries(faces).map(
-    ([family, url]) =>
-      `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(url)}) format("woff2");font-display:swap}`,
-  );
+/** A face cut to the characters of the first screen: its file, and those characters. */
+export type FirstFace = { url: string; text: string };
+
+/**
+ * Every face declared in the page: the browser then fetches only those a screen draws with. A
+ * face with a first-screen cut is declared twice under one name, split by unicode-range: the cut
+ * for the first screen's characters, the whole face for the rest, fetched once a later screen
+ * draws one of them.
+ */
+export function facesStyle(
+  faces: Record<string, string>,
+  first: Record<string, FirstFace> = {},
+): string {
+  const rule = (family: string, url: string, range?: string) =>
+    `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(url)}) format("woff2");font-display:swap${range ? `;unicode-range:${range}` : ''}}`;
+  const rules = Object.entries(faces).map(([family, url]) => {
+    const cut = first[family];
+    if (!cut) return rule(family, url);
+    return (
+      rule(family, url, unicodeRange(cut.text, true)) +
+      rule(family, cut.url, unicodeRange(cut.text))
+    );
+  });
   return `<style id="faces">${rules.join('')}</style>`;
+}
+
+/** Cuts each face the first screen draws with to the characters it draws in that face. */
+async function cutFirstFaces(
+  dist: string,
+  faces: Record<string, string>,
+  texts: Record<string, string>,
+): Promise<Record<string, FirstFace>> {
+  mkdirSync(join(dist, FIRST_DIR), { recursive: true });
+  const cuts: Record<string, FirstFace> = {};
+  for (const [family, drawn] of Object.entries(texts)) {
+    if (!(family in faces)) continue;
+    // The space too: a check of a face (document.fonts.check) asks for it.
+    const text = String.fromCodePoint(...codePoints(drawn + ' '));
+    const woff2 = await subsetFont(readFileSync(join(dist, faces[family]!)), text, {
+      targetFormat: 'woff2',
+      keepFeatures: FONT_FEATURES,
+    });
+    const hash = createHash('md5').update(woff2).digest('hex');
+    const url = `/${FIRST_DIR}/${family}.${hash}.woff2`;
+    writeFileSync(join(dist, url), woff2);
+    cuts[family] = { url, text };
+  }
+  return cuts;
 }
 
 export function preloads(urls: string[]): string {
@@ -81,7 +129,8 @@ export function startBundlesAfterPaint(html: string): string {
   return insertBefore(html, '</head>', preload);
 }
 
-type Drawn = { markup: string; css: string; faces: string[] };
+/** The drawn screen, its style rules, and the text it draws in each face it has loaded. */
+type Drawn = { markup: string; css: string; texts: Record<string, string> };
 
 /** The page with its first screen as the app draws it for a visitor, or null without a browser. */
 async function drawFirstScreen(dist: string): Promise<Drawn | null> {
@@ -125,10 +174,21 @@ async function drawFirstScreen(dist: string): Promise<Drawn | null> {
           if (names.length === 0 || names.some((name) => used.has(name))) css.push(rule.cssText);
         }
       }
-      const faces = Array.from(document.fonts)
-        .filter((face) => face.status === 'loaded')
-        .map((face) => face.family.replace(/^"|"$/g, ''));
-      return { markup: root.innerHTML, css: css.join('\n'), faces };
+      const loaded = new Set(
+        Array.from(document.fonts)
+          .filter((face) => face.status === 'loaded')
+          .map((face) => face.family.replace(/^"|"$/g, '')),
+      );
+      const texts: Record<string, string> = {};
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const family = getComputedStyle(node.parentElement!)
+          .fontFamily.split(',')[0]!
+          .replace(/"/g, '')
+          .trim();
+        if (loaded.has(family)) texts[family] = (texts[family] ?? '') + node.textContent;
+      }
+      return { markup: root.innerHTML, css: css.join('\n'), texts };
     });
   } finally {
     await browser.close();
@@ -152,9 +212,16 @@ export async function writePage(dist: string): Promise<string[]> {
 
   const drawn = await drawFirstScreen(dist);
   // Without a browser to draw it the page has no shell, and every face is fetched at start.
-  const first = drawn ? drawn.faces.filter((face) => face in faces) : Object.keys(faces);
-  html = readFileSync(file, 'utf8');
-  html = insertBefore(html, '<style id="faces">', preloads(first.map((face) => faces[face]!)));
+  const cuts = drawn ? await cutFirstFaces(dist, faces, drawn.texts) : {};
+  const first = drawn ? Object.keys(cuts) : Object.keys(faces);
+  html = readFileSync(file, 'utf8').replace(/<style id="faces">.*?<\/style>/, () =>
+    facesStyle(faces, cuts),
+  );
+  html = insertBefore(
+    html,
+    '<style id="faces">',
+    preloads(first.map((face) => cuts[face]?.url ?? faces[face]!)),
+  );
   if (drawn) {
     const style =
       `<style id="shell-style">#shell{position:fixed;inset:0;z-index:1;display:flex;` +

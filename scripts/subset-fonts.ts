@@ -6,6 +6,8 @@ import { dirname, join } from 'node:path';
 
 import subsetFont from 'subset-font';
 
+import { FONT_FEATURES } from './subsetFeatures';
+
 const ROOT = join(__dirname, '..');
 const OUT = join(ROOT, 'assets', 'fonts');
 
@@ -32,10 +34,6 @@ const RANGES: [number, number][] = [
   [0x2212, 0x2212],
 ];
 
-// What browsers apply by default, and tabular figures for the score and points columns; the faces'
-// stylistic sets and alternates would double the files and are never asked for.
-const FEATURES = ['ccmp', 'locl', 'mark', 'mkmk', 'kern', 'liga', 'clig', 'rlig', 'calt', 'tnum'];
-
 const TEXT = RANGES.map(([from, to]) =>
   String.fromCodePoint(...Array.from({ length: to - from + 1 }, (_, i) => from + i)),
 ).join('');
@@ -48,7 +46,7 @@ async function main() {
     );
     const woff2 = await subsetFont(readFileSync(ttf), TEXT, {
       targetFormat: 'woff2',
-      keepFeatures: FEATURES,
+      keepFeatures: FONT_FEATURES,
     });
     const target = join(OUT, `${face}.woff2`);
     writeFileSync(target, woff2);
