@@ -9,6 +9,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Config } from './config';
 import { migrate, type DB, type Db } from './db';
 import { cachedLeagueState, type Membership } from './league';
+import { stateText } from './stateBody';
 
 type Row = Record<string, unknown>;
 type Table = { name: string; columns: string[]; parents: string[] };
@@ -223,7 +224,7 @@ async function sameStates(source: Db, target: Db, config: Config, now: number) {
   for (const m of sample.values()) {
     const viewer: Membership = { ...m, session_id: '', seen: { version: -1, stamp: null } };
     const [here, there] = await Promise.all(
-      states.map(async (stateOf) => (await stateOf(viewer, now, JSON.stringify)).text),
+      states.map(async (stateOf) => stateText(await stateOf(viewer, now))),
     );
     if (here !== there) {
       throw new Error(`group ${m.league_id}: its /state differs between SQLite and PostgreSQL`);

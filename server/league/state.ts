@@ -1,13 +1,11 @@
 // GET /state: what every member of a group is shown alike, read in one statement and kept as
-// text until the group's version moves; each request adds only the viewer's part.
-import { gzipSync } from 'node:zlib';
-
+// text until the group's version moves; each request adds only the viewer's part. The answer is
+// plain values (texts in order, or the body as objects); the route sends and compresses it.
 import { jsonArrayFrom as pgRows } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteRows } from 'kysely/helpers/sqlite';
 
 import type { Config } from '../config';
 import { prepared, type Db } from '../db';
-import { deflatePiece, joinedGzip, storedPiece } from '../gzip';
 import type { Membership, Outcome } from './access';
 import { isLocked, lockAtAsOf, lockMoment, reveal, takesPick, weekLock } from './lock';
 import {
@@ -112,8 +110,11 @@ const byJoining = (a: { joined_at: number; user_id: number }, b: typeof a) =>
   a.joined_at - b.joined_at || a.user_id - b.user_id;
 const byPosition = (a: { position: number }, b: { position: number }) => a.position - b.position;
 
-/** A piece of the body kept per league, compressed once the first time it is sent so. */
-type Piece = { text: string; deflated?: Buffer };
+/**
+ * A piece of the body kept per league. The same object comes back while the league is
+ * unchanged, so whoever sends it may keep its compressed form beside it.
+ */
+export type Piece = { readonly text: string };
 
 // Groups that follow the same matches show them alike: one copy of the text (and of its gzip)
 // serves them all. The texts most recently read are found here; an older one stays with the
@@ -278,46 +279,11 @@ function predictionsText(current: Current, me: string, now: number) {
   return picksText(picks, picks.has(me) ? [me] : []);
 }
 
-type MemberShown = { id: string; name: string; initial: string; color: string } & {
-  isAdmin?: true;
-  superAdmin?: true;
-};
-type MatchRecord = ReturnType<typeof matchRecord> & {
-  sourceScore?: { home: number; away: number };
-};
-
-/** The body as objects, from the kept texts: for the few requests not put together from them. */
-function view(s: LeagueSnapshot, m: Membership, now: number) {
-  const me = String(m.user_id);
-  let current = null;
-  if (s.current) {
-    const { week, lock, lockFallback, progress } = s.current;
-    current = {
-      week: withLockAt(week, lockAtAsOf(lock, lockFallback, now)),
-      matches: JSON.parse(matchesFor(s.current, m).text) as MatchRecord[],
-      predictions: JSON.parse(predictionsText(s.current, me, now)) as Record<
-        string,
-        Record<string, Outcome>
-      >,
-      progress: JSON.parse(progress) as Record<string, number>,
-    };
-  }
-  return {
-    serverTime: now,
-    me,
-    viewer: viewerOf(m),
-    league: lapsed(s, now) ? leagueWithoutOffer(s) : s.league,
-    members: JSON.parse(s.members) as MemberShown[],
-    current,
-  };
-}
-
-export type LeagueStateBody = ReturnType<typeof view>;
-
-/** A body of /state: its text, and the same as gzip (from kept pieces where it can). */
-export type StateText = { text: string; gzip: () => Buffer };
-
-const whole = (text: string): StateText => ({ text, gzip: () => gzipSync(text) });
+/**
+ * A /state body as JSON text in order: strings written for this request, and pieces kept for
+ * the league (the same objects while it is unchanged).
+ */
+export type StateParts = readonly (Piece | string)[];
 
 // Enough for every group of a large server (a group keeps some 4 KB besides the matches it
 // shares with the groups following the same, so 10,000 groups hold some 40 MB); the least
@@ -405,11 +371,7 @@ export function cachedLeagueState(db: Db, config: Config) {
     count(entry, piece.text.length);
   }
 
-  const stateOf = async (
-    m: Membership,
-    now: number,
-    serialize: (body: LeagueStateBody) => string,
-  ): Promise<StateText> => {
+  const stateOf = async (m: Membership, now: number): Promise<StateParts> => {
     const id = m.league_id;
     // Taken before anything is read, so a write after it shows as a new stamp.
     const stamp = db.stamp();
@@ -426,18 +388,8 @@ export function cachedLeagueState(db: Db, config: Config) {
       current.lock = { ...current.lock, revealedAt: now };
       await db.inLeague(m.league_id, () => reveal(db, current.weekId, now));
     }
-    if (!Number.isInteger(now)) return whole(serialize(view(snapshot, m, now)));
-    // The lock moment varies per request only while a clock stepped back lies behind it.
-    if (
-      current &&
-      lockAtAsOf(current.lock, current.lockFallback, now) !==
-        lockMoment(current.lock, current.lockFallback)
-    ) {
-      return whole(serialize(view(snapshot, m, now)));
-    }
-    // The body put together from pieces kept per league (as text, and compressed once asked
-    // for): only the viewer's part, and their own picks while the week's are hidden, are
-    // written per request.
+    // Only the viewer's part, and their own picks while the week's are hidden, are written per
+    // request; the rest is kept per league.
     const piece = (key: string, make: () => string): Piece => {
       let kept = entry.pieces.get(key);
       if (!kept) {
@@ -447,7 +399,8 @@ export function cachedLeagueState(db: Db, config: Config) {
       return kept;
     };
     const me = String(m.user_id);
-    const head = JSON.stringify({ serverTime: now, me, viewer: viewerOf(m) });
+    // Whole milliseconds, as the response schema's integers are written.
+    const head = JSON.stringify({ serverTime: Math.trunc(now), me, viewer: viewerOf(m) });
     const parts: (Piece | string)[] = [`${head.slice(0, -1)},`];
     parts.push(
       piece(lapsed(snapshot, now) ? 'group, offer lapsed' : 'group', () => {
@@ -458,11 +411,14 @@ export function cachedLeagueState(db: Db, config: Config) {
     if (!current) parts.push('null}');
     else {
       const { week, lock, lockFallback, progress } = current;
+      const weekText = (lockAt: number) =>
+        `{"week":${JSON.stringify(withLockAt(week, Math.trunc(lockAt)))},"matches":`;
+      const lockAt = lockAtAsOf(lock, lockFallback, now);
       parts.push(
-        piece('week', () => {
-          const shown = JSON.stringify(withLockAt(week, lockMoment(lock, lockFallback)));
-          return `{"week":${shown},"matches":`;
-        }),
+        // The lock moment varies per request only while a clock stepped back lies behind it.
+        lockAt === lockMoment(lock, lockFallback)
+          ? piece('week', () => weekText(lockAt))
+          : weekText(lockAt),
         // The same text (and gzip) for every group showing the same matches.
         matchesFor(current, m),
         isLocked(lock, now)
@@ -471,24 +427,9 @@ export function cachedLeagueState(db: Db, config: Config) {
         piece('progress', () => `,"progress":${progress}}}`),
       );
     }
-    const text = parts.map((p) => (typeof p === 'string' ? p : p.text)).join('');
-    return {
-      text,
-      gzip: () =>
-        joinedGzip(
-          text,
-          parts.map((p) => {
-            if (typeof p === 'string') return storedPiece(p);
-            if (!p.deflated) {
-              p.deflated = deflatePiece(p.text);
-              if (entries.get(id) === entry) count(entry, p.deflated.length);
-            }
-            return p.deflated;
-          }),
-        ),
-    };
+    return parts;
   };
-  /** What the cache holds: leagues and the characters (and compressed bytes) of their bodies. */
+  /** What the cache holds: leagues and the characters of their bodies. */
   const held = () => ({ leagues: entries.size, bodyChars: bytes });
   return Object.assign(stateOf, { held });
 }

@@ -12,6 +12,7 @@ import { endSession } from '../auth';
 import type { Db } from '../db';
 import { setKickoff, setResult } from '../fixtures';
 import { cachedLeagueState, viewerMembership } from '../league';
+import { stateText } from '../stateBody';
 import { foundLeague, HOUR, join, startServer, userId, type Harness } from './harness';
 
 type Group = { founder: string; id: string; code: string; fixture: number; weekId: string };
@@ -242,7 +243,7 @@ describe('a /state asked for', () => {
       const request = async () => {
         counter.statements = 0;
         const m = await viewerMembership(db, h.config, g.founder, g.id, h.clock.now);
-        const body = JSON.parse((await stateOf(m, h.clock.now, JSON.stringify)).text) as {
+        const body = JSON.parse(stateText(await stateOf(m, h.clock.now))) as {
           current: { predictions: Record<string, Record<string, string>> };
         };
         return { statements: counter.statements, predictions: body.current.predictions };
