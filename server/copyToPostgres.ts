@@ -143,7 +143,7 @@ export async function copyToPostgres(
 
   // Writes of the copy count against no league: league_versions is copied as it stands.
   const moved = await source.transaction().execute((src) =>
-    target.quietly(() =>
+    target.uncounted(() =>
       target.transaction().execute(async (dst) => {
         const copied: Moved['tables'] = [];
         const highest = new Map<string, number>();
@@ -222,7 +222,11 @@ async function sameStates(source: Db, target: Db, config: Config, now: number) {
   for (const m of members) if (!sample.has(m.league_id)) sample.set(m.league_id, m);
   const states = [source, target].map((db) => cachedLeagueState(db, config));
   for (const m of sample.values()) {
-    const viewer: Membership = { ...m, session_id: '', seen: { version: -1, stamp: null } };
+    const viewer: Membership = {
+      ...m,
+      session_id: '',
+      versionRead: { version: -1, writeMark: null },
+    };
     const [here, there] = await Promise.all(
       states.map(async (stateOf) => stateText(await stateOf(viewer, now))),
     );

@@ -292,20 +292,23 @@ const MAX_CACHED_LEAGUES = 20_000;
 const BODY_BYTES = 96 * 1024 * 1024;
 
 /**
- * The body of /state as JSON text. The league-wide part is read once and kept, as text, until
- * the league's version moves (a change by any process); each request writes only the viewer's
- * part around it (and their own picks while the week's are hidden). The least recently asked
- * leagues go first when the cache holds more than it may.
+ * The body of /state as JSON text in parts. The league-wide part is read once and kept, as
+ * text, until the league's version changes (a write by any process); each request writes only
+ * the viewer's part around it (and their own picks while the week's are hidden). When the cache
+ * holds more than it may, the leagues asked for least recently go first.
  *
- * A league not held is one statement (it brings its version along); a league held is confirmed
- * by none: at once while nothing was written anywhere (SQLite), else by the version read with
- * the viewer's membership (see viewerMembership), and read again in one statement when that
- * moved.
+ * A league not in the cache costs one statement, which reads its version too. A league in the
+ * cache costs none: on SQLite it is good as long as nothing was written anywhere since it was
+ * last checked; otherwise it is good if its version equals the one the viewer's membership was
+ * read with (see viewerMembership), and is read again in one statement if not.
  */
 export function cachedLeagueState(db: Db, config: Config) {
   type Entry = {
-    /** The stamp before the read, or before the last look that found its version unmoved. */
-    stamp: string | null;
+    /**
+     * The write mark taken before the read, or before the last request that found the league's
+     * version unchanged since.
+     */
+    writeMark: string | null;
     read: Promise<{ snapshot: LeagueSnapshot; version: number }>;
     pieces: Map<string, Piece>;
     bytes: number;
@@ -320,20 +323,20 @@ export function cachedLeagueState(db: Db, config: Config) {
     bytes -= e.bytes;
   }
 
-  function touch(leagueId: number, entry: Entry, stamp: string | null): Entry {
+  function touch(leagueId: number, entry: Entry, writeMark: string | null): Entry {
     // Replaced meanwhile: it still serves this request, the newer one stays.
     if (entries.get(leagueId) !== entry) return entry;
-    entry.stamp = stamp;
+    entry.writeMark = writeMark;
     // Most recently asked last.
     entries.delete(leagueId);
     entries.set(leagueId, entry);
     return entry;
   }
 
-  function fresh(leagueId: number, stamp: string | null): Entry {
+  function fresh(leagueId: number, writeMark: string | null): Entry {
     // Stored before it resolves, so the members asking meanwhile share one read.
     const entry: Entry = {
-      stamp,
+      writeMark,
       read: readLeague(db, config, leagueId),
       pieces: new Map(),
       bytes: 0,
@@ -348,9 +351,9 @@ export function cachedLeagueState(db: Db, config: Config) {
   }
 
   /** Whether the kept read is as new as the league's version the request read. */
-  async function unmoved(kept: Entry, seen: Membership['seen']): Promise<boolean> {
+  async function versionUnchanged(kept: Entry, versionRead: Membership['versionRead']) {
     const read = await kept.read.catch(() => null);
-    return read?.version === seen.version;
+    return read?.version === versionRead.version;
   }
 
   function trim() {
@@ -373,14 +376,16 @@ export function cachedLeagueState(db: Db, config: Config) {
 
   const stateOf = async (m: Membership, now: number): Promise<StateParts> => {
     const id = m.league_id;
-    // Taken before anything is read, so a write after it shows as a new stamp.
-    const stamp = db.stamp();
+    // Taken before anything is read, so any write after it changes the mark.
+    const writeMark = db.writeMark();
     const kept = entries.get(id);
     let entry: Entry;
-    if (kept && stamp !== null && kept.stamp === stamp) entry = touch(id, kept, stamp);
-    // The version stood when the viewer was read, so the entry stands as of that stamp.
-    else if (kept && (await unmoved(kept, m.seen))) entry = touch(id, kept, m.seen.stamp);
-    else entry = fresh(id, stamp);
+    if (kept && writeMark !== null && kept.writeMark === writeMark)
+      entry = touch(id, kept, writeMark);
+    // The version was unchanged when the viewer was read, so the entry is good as of that mark.
+    else if (kept && (await versionUnchanged(kept, m.versionRead)))
+      entry = touch(id, kept, m.versionRead.writeMark);
+    else entry = fresh(id, writeMark);
     const { snapshot } = await entry.read;
     const current = snapshot.current;
     if (current && current.lock.revealedAt === null && isLocked(current.lock, now)) {
@@ -430,6 +435,6 @@ export function cachedLeagueState(db: Db, config: Config) {
     return parts;
   };
   /** What the cache holds: leagues and the characters of their bodies. */
-  const held = () => ({ leagues: entries.size, bodyChars: bytes });
-  return Object.assign(stateOf, { held });
+  const cacheSize = () => ({ leagues: entries.size, bodyChars: bytes });
+  return Object.assign(stateOf, { cacheSize });
 }

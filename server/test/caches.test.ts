@@ -197,7 +197,7 @@ describe('the kept /state', () => {
         // B's match moved behind the server's back (counted against no group): B's kept
         // state stands until something that counts against B.
         const hidden = h.clock.now + 9 * HOUR;
-        await other.quietly(() =>
+        await other.uncounted(() =>
           other
             .updateTable('fixtures')
             .set({ kickoff: hidden })
@@ -281,13 +281,13 @@ describe('a /state asked for', () => {
       const changes: [string, (user: number, token: string) => Promise<unknown>, number][] = [
         [
           'right',
-          (user) => other.quietly(() => memberships(user).set({ is_admin: 0 }).execute()),
+          (user) => other.uncounted(() => memberships(user).set({ is_admin: 0 }).execute()),
           200,
         ],
         [
           'removal',
           (user) =>
-            other.quietly(() =>
+            other.uncounted(() =>
               other
                 .deleteFrom('memberships')
                 .where('user_id', '=', user)
@@ -302,7 +302,7 @@ describe('a /state asked for', () => {
         const token = await h.devLogin(`${name}@example.com`, name);
         await join(h, g, token, name);
         const user = await userId(h, token);
-        await other.quietly(() => memberships(user).set({ is_admin: 1 }).execute());
+        await other.uncounted(() => memberships(user).set({ is_admin: 1 }).execute());
         const state = () => h.call('GET', '/state', { token, league: g.id });
         for (let i = 0; i < 2; i++) {
           const before = await state();
