@@ -291,6 +291,73 @@ export type StateParts = readonly (Piece | string)[];
 const MAX_CACHED_LEAGUES = 20_000;
 const BODY_BYTES = 96 * 1024 * 1024;
 
+/** What the cache keeps of one league. */
+type Entry = {
+  /**
+   * The write mark taken before the read, or before the last request that found the league's
+   * version unchanged since.
+   */
+  writeMark: string | null;
+  read: Promise<{ snapshot: LeagueSnapshot; version: number }>;
+  /** The texts of the body kept for this read, and their characters. */
+  pieces: Map<string, Piece>;
+  bytes: number;
+};
+
+/** The body for the viewer, from the snapshot and the pieces `piece` keeps (or makes) by key. */
+function bodyParts(
+  snapshot: LeagueSnapshot,
+  m: Membership,
+  now: number,
+  piece: (key: string, make: () => string) => Piece,
+): StateParts {
+  const current = snapshot.current;
+  const me = String(m.user_id);
+  // Whole milliseconds, as the response schema's integers are written.
+  const head = JSON.stringify({ serverTime: Math.trunc(now), me, viewer: viewerOf(m) });
+  const parts: (Piece | string)[] = [`${head.slice(0, -1)},`];
+  parts.push(
+    piece(lapsed(snapshot, now) ? 'group, offer lapsed' : 'group', () => {
+      const league = lapsed(snapshot, now) ? leagueWithoutOffer(snapshot) : snapshot.league;
+      return `"league":${JSON.stringify(league)},"members":${snapshot.members},"current":`;
+    }),
+  );
+  if (!current) parts.push('null}');
+  else {
+    const { week, lock, lockFallback, progress } = current;
+    const weekText = (lockAt: number) =>
+      `{"week":${JSON.stringify(withLockAt(week, Math.trunc(lockAt)))},"matches":`;
+    const lockAt = lockAtAsOf(lock, lockFallback, now);
+    parts.push(
+      // The lock moment varies per request only while a clock stepped back lies behind it.
+      lockAt === lockMoment(lock, lockFallback)
+        ? piece('week', () => weekText(lockAt))
+        : weekText(lockAt),
+      // The same text (and gzip) for every group showing the same matches.
+      matchesFor(current, m),
+      isLocked(lock, now)
+        ? piece('predictions', () => `,"predictions":${predictionsText(current, me, now)}`)
+        : `,"predictions":${predictionsText(current, me, now)}`,
+      piece('progress', () => `,"progress":${progress}}}`),
+    );
+  }
+  return parts;
+}
+
+/** Whether the kept read is as new as the league's version the request read. */
+async function versionUnchanged(kept: Entry, versionRead: Membership['versionRead']) {
+  const read = await kept.read.catch(() => null);
+  return read?.version === versionRead.version;
+}
+
+/** The first look after the lock records it, so the picks stay shown whatever follows. */
+async function revealOnFirstLook(db: Db, snapshot: LeagueSnapshot, leagueId: number, now: number) {
+  const current = snapshot.current;
+  if (!current || current.lock.revealedAt !== null || !isLocked(current.lock, now)) return;
+  current.lock = { ...current.lock, revealedAt: now };
+  await db.inLeague(leagueId, () => reveal(db, current.weekId, now));
+}
+
 /**
  * The body of /state as JSON text in parts. The league-wide part is read once and kept, as
  * text, until the league's version changes (a write by any process); each request writes only
@@ -303,24 +370,12 @@ const BODY_BYTES = 96 * 1024 * 1024;
  * read with (see viewerMembership), and is read again in one statement if not.
  */
 export function cachedLeagueState(db: Db, config: Config) {
-  type Entry = {
-    /**
-     * The write mark taken before the read, or before the last request that found the league's
-     * version unchanged since.
-     */
-    writeMark: string | null;
-    read: Promise<{ snapshot: LeagueSnapshot; version: number }>;
-    pieces: Map<string, Piece>;
-    bytes: number;
-  };
   const entries = new Map<number, Entry>();
   let bytes = 0;
 
   function drop(leagueId: number) {
-    const e = entries.get(leagueId);
-    if (!e) return;
+    bytes -= entries.get(leagueId)?.bytes ?? 0;
     entries.delete(leagueId);
-    bytes -= e.bytes;
   }
 
   function touch(leagueId: number, entry: Entry, writeMark: string | null): Entry {
@@ -350,12 +405,6 @@ export function cachedLeagueState(db: Db, config: Config) {
     return entry;
   }
 
-  /** Whether the kept read is as new as the league's version the request read. */
-  async function versionUnchanged(kept: Entry, versionRead: Membership['versionRead']) {
-    const read = await kept.read.catch(() => null);
-    return read?.version === versionRead.version;
-  }
-
   function trim() {
     for (const id of entries.keys()) {
       if (entries.size <= MAX_CACHED_LEAGUES && bytes <= BODY_BYTES) break;
@@ -363,15 +412,11 @@ export function cachedLeagueState(db: Db, config: Config) {
     }
   }
 
-  function count(entry: Entry, size: number) {
-    entry.bytes += size;
-    bytes += size;
-    if (bytes > BODY_BYTES) trim();
-  }
-
   function keep(entry: Entry, key: string, piece: Piece) {
     entry.pieces.set(key, piece);
-    count(entry, piece.text.length);
+    entry.bytes += piece.text.length;
+    bytes += piece.text.length;
+    if (bytes > BODY_BYTES) trim();
   }
 
   const stateOf = async (m: Membership, now: number): Promise<StateParts> => {
@@ -387,12 +432,7 @@ export function cachedLeagueState(db: Db, config: Config) {
       entry = touch(id, kept, m.versionRead.writeMark);
     else entry = fresh(id, writeMark);
     const { snapshot } = await entry.read;
-    const current = snapshot.current;
-    if (current && current.lock.revealedAt === null && isLocked(current.lock, now)) {
-      // The first look after the lock records it, so the picks stay shown whatever follows.
-      current.lock = { ...current.lock, revealedAt: now };
-      await db.inLeague(m.league_id, () => reveal(db, current.weekId, now));
-    }
+    await revealOnFirstLook(db, snapshot, m.league_id, now);
     // Only the viewer's part, and their own picks while the week's are hidden, are written per
     // request; the rest is kept per league.
     const piece = (key: string, make: () => string): Piece => {
@@ -403,36 +443,7 @@ export function cachedLeagueState(db: Db, config: Config) {
       }
       return kept;
     };
-    const me = String(m.user_id);
-    // Whole milliseconds, as the response schema's integers are written.
-    const head = JSON.stringify({ serverTime: Math.trunc(now), me, viewer: viewerOf(m) });
-    const parts: (Piece | string)[] = [`${head.slice(0, -1)},`];
-    parts.push(
-      piece(lapsed(snapshot, now) ? 'group, offer lapsed' : 'group', () => {
-        const league = lapsed(snapshot, now) ? leagueWithoutOffer(snapshot) : snapshot.league;
-        return `"league":${JSON.stringify(league)},"members":${snapshot.members},"current":`;
-      }),
-    );
-    if (!current) parts.push('null}');
-    else {
-      const { week, lock, lockFallback, progress } = current;
-      const weekText = (lockAt: number) =>
-        `{"week":${JSON.stringify(withLockAt(week, Math.trunc(lockAt)))},"matches":`;
-      const lockAt = lockAtAsOf(lock, lockFallback, now);
-      parts.push(
-        // The lock moment varies per request only while a clock stepped back lies behind it.
-        lockAt === lockMoment(lock, lockFallback)
-          ? piece('week', () => weekText(lockAt))
-          : weekText(lockAt),
-        // The same text (and gzip) for every group showing the same matches.
-        matchesFor(current, m),
-        isLocked(lock, now)
-          ? piece('predictions', () => `,"predictions":${predictionsText(current, me, now)}`)
-          : `,"predictions":${predictionsText(current, me, now)}`,
-        piece('progress', () => `,"progress":${progress}}}`),
-      );
-    }
-    return parts;
+    return bodyParts(snapshot, m, now, piece);
   };
   /** What the cache holds: leagues and the characters of their bodies. */
   const cacheSize = () => ({ leagues: entries.size, bodyChars: bytes });
