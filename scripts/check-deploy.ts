@@ -549,7 +549,9 @@ async function previousRelease(
   const prev = join(t.tmp, 'previous');
   if (!existsSync(prev)) {
     mkdirSync(prev);
-    execFileSync('bash', ['-c', `git archive ${ref} server | tar -x -C '${prev}'`], { cwd: ROOT });
+    // The server and, from the release that moved them there, the rules it shares with the app.
+    const tree = `git archive ${ref} server $(git ls-tree --name-only ${ref} rules)`;
+    execFileSync('bash', ['-c', `${tree} | tar -x -C '${prev}'`], { cwd: ROOT });
     symlinkSync(join(ROOT, 'node_modules'), join(prev, 'node_modules'));
   }
   const data = join(t.tmp, 'previous.sqlite');

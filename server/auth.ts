@@ -27,7 +27,7 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 export async function createSession(db: Db, config: Config, userId: number, now: number) {
   const token = randomBytes(32).toString('base64url');
   // Sessions are no part of any league's shared state.
-  await db.quietly(async () => {
+  await db.uncounted(async () => {
     await db
       .deleteFrom('sessions')
       .where((eb) =>
@@ -69,7 +69,7 @@ export async function acceptSession(
 ) {
   if (!session) throw new HttpError(401, T.session);
   if (session.expires_at <= now || session.last_seen <= now - config.sessionIdleMs) {
-    await db.quietly(() => db.deleteFrom('sessions').where('id', '=', id).execute());
+    await db.uncounted(() => db.deleteFrom('sessions').where('id', '=', id).execute());
     forgetSession(db, id);
     throw new HttpError(401, T.session);
   }
@@ -90,7 +90,7 @@ function touch(db: Db, id: string, now: number) {
   busy.add(id);
   const set = busy;
   void db
-    .quietly(() =>
+    .uncounted(() =>
       db.updateTable('sessions').set({ last_seen: now }).where('id', '=', id).execute(),
     )
     .catch(() => undefined)
@@ -107,7 +107,7 @@ export async function sessionUser(db: Db, config: Config, token: string | null, 
 
 export async function endSession(db: Db, token: string) {
   const id = hashToken(token);
-  await db.quietly(() => db.deleteFrom('sessions').where('id', '=', id).execute());
+  await db.uncounted(() => db.deleteFrom('sessions').where('id', '=', id).execute());
   forgetSession(db, id);
 }
 

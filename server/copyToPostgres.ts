@@ -9,6 +9,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Config } from './config';
 import { migrate, type DB, type Db } from './db';
 import { cachedLeagueState, type Membership } from './league';
+import { stateText } from './stateBody';
 
 type Row = Record<string, unknown>;
 type Table = { name: string; columns: string[]; parents: string[] };
@@ -142,7 +143,7 @@ export async function copyToPostgres(
 
   // Writes of the copy count against no league: league_versions is copied as it stands.
   const moved = await source.transaction().execute((src) =>
-    target.quietly(() =>
+    target.uncounted(() =>
       target.transaction().execute(async (dst) => {
         const copied: Moved['tables'] = [];
         const highest = new Map<string, number>();
@@ -221,9 +222,13 @@ async function sameStates(source: Db, target: Db, config: Config, now: number) {
   for (const m of members) if (!sample.has(m.league_id)) sample.set(m.league_id, m);
   const states = [source, target].map((db) => cachedLeagueState(db, config));
   for (const m of sample.values()) {
-    const viewer: Membership = { ...m, session_id: '', seen: { version: -1, stamp: null } };
+    const viewer: Membership = {
+      ...m,
+      session_id: '',
+      versionRead: { version: -1, writeMark: null },
+    };
     const [here, there] = await Promise.all(
-      states.map(async (stateOf) => (await stateOf(viewer, now, JSON.stringify)).text),
+      states.map(async (stateOf) => stateText(await stateOf(viewer, now))),
     );
     if (here !== there) {
       throw new Error(`group ${m.league_id}: its /state differs between SQLite and PostgreSQL`);

@@ -47,7 +47,7 @@ function databaseCounter(db: Db): Counter {
   return {
     // Counters are no part of any league: their writes leave the shared league states alone.
     add: (key, by, window, now) =>
-      db.quietly(async () => {
+      db.uncounted(async () => {
         if (++calls % SWEEP_EVERY === 0) {
           await db.deleteFrom('rate_limits').where('reset_at', '<=', now).execute();
         }

@@ -1,5 +1,5 @@
 // Who a session is in a league, kept on SQLite for as long as nothing was written to the data
-// file by any connection (its stamp stands): /state asks on every poll of every member, and the
+// file by any connection (its write mark is unchanged): /state asks on every poll of every member, and the
 // answer changes only with a write (a sign-out, a removal, a right) or with the clock (an expiry,
 // idleness), which is checked against the kept session times on every use. PostgreSQL cannot
 // tell another process's commit without asking, so there every request reads the row afresh.
@@ -11,7 +11,7 @@ import type { Db } from './db';
 const MAX_ENTRIES = 120_000;
 
 /** Kept under the session id and the league asked for; the user is the row's. */
-type Entry<T> = { stamp: string; row: T };
+type Entry<T> = { writeMark: string; row: T };
 
 const caches = new WeakMap<Db, Map<string, Entry<{ user_id: number }>>>();
 
@@ -26,7 +26,7 @@ function cacheOf(db: Db) {
 
 /**
  * The row kept for the session in `league` (the id it was asked for, '' for none), or a fresh one
- * from `read`, with the stamp it stands under (null on PostgreSQL). A row is kept only when it
+ * from `read`, with the write mark it was read under (null on PostgreSQL). A row is kept only when it
  * names a membership: a user who is not (yet) in the league is asked again next time.
  */
 export async function viewerRow<
@@ -36,31 +36,31 @@ export async function viewerRow<
   sessionId: string,
   league: string,
   read: () => Promise<T>,
-): Promise<{ row: T; stamp: string | null }> {
-  // Taken before the read, so a write after it shows as a new stamp.
-  const stamp = db.stamp();
-  if (stamp === null) return { row: await read(), stamp };
+): Promise<{ row: T; writeMark: string | null }> {
+  // Taken before the read, so any write after it changes the mark.
+  const writeMark = db.writeMark();
+  if (writeMark === null) return { row: await read(), writeMark };
   const cache = cacheOf(db);
   const key = `${sessionId} ${league}`;
   const cached = cache.get(key) as Entry<T> | undefined;
-  if (cached?.stamp === stamp) return { row: cached.row, stamp };
+  if (cached?.writeMark === writeMark) return { row: cached.row, writeMark };
   const row = await read();
   cache.delete(key);
   if (row && row.league_id !== null) {
     if (cache.size >= MAX_ENTRIES) {
       // The oldest first, and every one that a write has outdated.
       for (const [k, e] of cache) {
-        if (cache.size < MAX_ENTRIES && e.stamp === stamp) break;
+        if (cache.size < MAX_ENTRIES && e.writeMark === writeMark) break;
         cache.delete(k);
       }
     }
     // The driver hands a row over as a dictionary of its columns; kept, it is copied into an
     // object of fixed shape, a fraction of the size.
     const kept = { ...row };
-    cache.set(key, { stamp, row: kept });
-    return { row: kept, stamp };
+    cache.set(key, { writeMark, row: kept });
+    return { row: kept, writeMark };
   }
-  return { row, stamp };
+  return { row, writeMark };
 }
 
 /** After a sign-out. */

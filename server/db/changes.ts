@@ -9,10 +9,10 @@ import { CompiledQuery } from 'kysely';
 import { unavailable, type StorageHealth } from './errors';
 import type { Engine, FixtureScope } from './types';
 
-const QUIET = 0;
+const UNCOUNTED = 0;
 
 /** Whom a write counts against: no league, one, the holders of some fixtures, or any league. */
-export type Scope = typeof QUIET | number | FixtureScope | undefined;
+export type Scope = typeof UNCOUNTED | number | FixtureScope | undefined;
 
 export const EVERY_LEAGUE = 0;
 
@@ -33,7 +33,7 @@ export function countingStatements(engine: Engine, scopes: Scope[]): CompiledQue
   const leagues = new Set<number>();
   const fixtures = new Set<number>();
   for (const scope of scopes) {
-    if (scope === QUIET) continue;
+    if (scope === UNCOUNTED) continue;
     if (scope === undefined) leagues.add(EVERY_LEAGUE);
     else if (typeof scope === 'number') leagues.add(scope);
     else for (const id of scope.ids) fixtures.add(id);
@@ -85,7 +85,7 @@ export function changeScopes() {
         const fixtures: FixtureScope = { ids: new Set() };
         return scope.run(fixtures, () => work(fixtures));
       },
-      quietly: <R>(work: () => Promise<R>) => scope.run(QUIET, work),
+      uncounted: <R>(work: () => Promise<R>) => scope.run(UNCOUNTED, work),
       health: () => storage,
     },
   };

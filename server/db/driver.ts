@@ -25,11 +25,11 @@ type Compile = QueryCompiler['compileQuery'];
  * at once and lets whoever runs first take it, so under load a request can lose that race for
  * seconds while newcomers pass it; queued here, each gets the connection in turn.
  */
-class Turns {
+class FifoLock {
   #busy = false;
   readonly #waiting: (() => void)[] = [];
 
-  async take(): Promise<void> {
+  async acquire(): Promise<void> {
     if (!this.#busy) {
       this.#busy = true;
       return;
@@ -37,7 +37,7 @@ class Turns {
     await new Promise<void>((resolve) => this.#waiting.push(resolve));
   }
 
-  pass() {
+  release() {
     const next = this.#waiting.shift();
     if (next) next();
     else this.#busy = false;
@@ -67,7 +67,7 @@ export type Watch = {
  */
 class WatchedDriver implements Driver {
   readonly #driver: Driver;
-  readonly #turns: Turns | null;
+  readonly #fifo: FifoLock | null;
   readonly #watch: Watch;
   readonly #inner = new WeakMap<DatabaseConnection, DatabaseConnection>();
   readonly #outer = new WeakMap<DatabaseConnection, DatabaseConnection>();
@@ -77,7 +77,7 @@ class WatchedDriver implements Driver {
   constructor(driver: Driver, watch: Watch, queued: boolean) {
     this.#driver = driver;
     this.#watch = watch;
-    this.#turns = queued ? new Turns() : null;
+    this.#fifo = queued ? new FifoLock() : null;
   }
 
   async #count(inner: DatabaseConnection, scopes: Scope[]) {
@@ -93,12 +93,12 @@ class WatchedDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    await this.#turns?.take();
+    await this.#fifo?.acquire();
     let inner: DatabaseConnection;
     try {
       inner = await this.#driver.acquireConnection();
     } catch (e) {
-      this.#turns?.pass();
+      this.#fifo?.release();
       throw e;
     }
     let outer = this.#outer.get(inner);
@@ -136,7 +136,7 @@ class WatchedDriver implements Driver {
     // SQLite: the write lock at once, so a transaction that reads, checks and then writes is
     // never overtaken by another process's write between its read and its write (a deferred
     // one would fail then instead); another process waits for it under busy_timeout.
-    if (!this.#turns) await this.#driver.beginTransaction(this.#in(connection), settings);
+    if (!this.#fifo) await this.#driver.beginTransaction(this.#in(connection), settings);
     else {
       try {
         await this.#in(connection).executeQuery(CompiledQuery.raw('begin immediate'));
@@ -190,7 +190,7 @@ class WatchedDriver implements Driver {
     try {
       await this.#driver.releaseConnection(this.#in(connection));
     } finally {
-      this.#turns?.pass();
+      this.#fifo?.release();
     }
   }
 

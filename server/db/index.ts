@@ -57,12 +57,12 @@ function writesTo(file: string) {
  * in memory, so it is read once in a turn of the event loop: the requests handled in a turn
  * arrived before it began, so none of them was sent after a commit the reading missed.
  */
-function stampOf(database: Database.Database, writes: { count: number }) {
+function writeMarkOf(database: Database.Database, writes: { count: number }) {
   const read = database.prepare('pragma data_version').pluck();
   let version: number | null = null;
-  let stamp = '';
-  let stampVersion = -1;
-  let stampWrites = -1;
+  let writeMark = '';
+  let markVersion = -1;
+  let markWrites = -1;
   return () => {
     if (version === null) {
       version = read.get() as number;
@@ -71,12 +71,12 @@ function stampOf(database: Database.Database, writes: { count: number }) {
       });
     }
     // The same text while nothing moved, so what is kept under it shares one copy.
-    if (version !== stampVersion || writes.count !== stampWrites) {
-      stampVersion = version;
-      stampWrites = writes.count;
-      stamp = `${version} ${writes.count}`;
+    if (version !== markVersion || writes.count !== markWrites) {
+      markVersion = version;
+      markWrites = writes.count;
+      writeMark = `${version} ${writes.count}`;
     }
-    return stamp;
+    return writeMark;
   };
 }
 
@@ -108,7 +108,7 @@ export function openDb(options: DbOptions): Db {
       engine: 'pg' as const,
       pgSchema: options.schema,
       // Other processes' commits cannot be seen without asking: every read asks.
-      stamp: () => null,
+      writeMark: () => null,
       ...scopes.handle,
       ...(options.clock
         ? processClock(options.clock)
@@ -135,7 +135,7 @@ export function openDb(options: DbOptions): Db {
     new Kysely<DB>({ dialect: watched(dialect, watch('sqlite', changed), true) }),
     {
       engine: 'sqlite' as const,
-      stamp: stampOf(database, writes),
+      writeMark: writeMarkOf(database, writes),
       ...scopes.handle,
       ...processClock(options.clock ?? Date.now),
     },

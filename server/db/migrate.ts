@@ -30,7 +30,7 @@ async function renameApplied(db: Db) {
 
 /** Brings the schema up to date; no league's cache outlives a start, so nothing is counted. */
 export function migrate(db: Db): Promise<void> {
-  return db.quietly(() => migrateNow(db));
+  return db.uncounted(() => migrateNow(db));
 }
 
 async function migrateNow(db: Db): Promise<void> {

@@ -269,13 +269,14 @@ export type Db = Kysely<DB> & {
    */
   forFixtures: <R>(work: (fixtures: FixtureScope) => Promise<R>) => Promise<R>;
   /** Runs `work` with its changes counted against no league (sessions, counters). */
-  quietly: <R>(work: () => Promise<R>) => Promise<R>;
+  uncounted: <R>(work: () => Promise<R>) => Promise<R>;
   /**
-   * Stays the same only while nothing at all was written, by this handle or any other process
-   * (SQLite); null where that cannot be told without asking the database (PostgreSQL). A read
-   * vouched for by the league versions under one stamp needs no new look while it stands.
+   * A token that stays the same only while nothing at all was written, by this handle or any
+   * other process (SQLite); null where that cannot be told without asking the database
+   * (PostgreSQL). A cache entry checked against the league versions while the token had one
+   * value needs no new check until it changes.
    */
-  stamp: () => string | null;
+  writeMark: () => string | null;
   /** How the storage answered its last write: a failure the server cannot mend by itself. */
   health: () => StorageHealth;
   /**

@@ -33,8 +33,8 @@ export type Membership = {
   is_admin: number;
   super_admin: number;
   player: number;
-  /** The league's version as this request read it, and the stamp before: for this request only. */
-  seen: Confirmed;
+  /** The league's version as this request read it, and the write mark before: for this request only. */
+  versionRead: Confirmed;
 };
 
 export type Outcome = '1' | 'X' | '2';
@@ -156,7 +156,7 @@ export async function viewerMembership(
     throw new HttpError(403, T.noAccess);
   }
   const id = hashToken(token);
-  const { row, stamp } = await viewerRow(db, id, wanted ?? '', async () => {
+  const { row, writeMark } = await viewerRow(db, id, wanted ?? '', async () => {
     if (wanted) return viewerInLeague(db, id, Number(wanted));
     const [found] = await viewerLatest(db, id);
     return found;
@@ -175,7 +175,7 @@ export async function viewerMembership(
     is_admin: row.is_admin ?? 0,
     super_admin: row.super_admin ?? 0,
     player: row.player ?? 0,
-    seen: { version: Number(row.version), stamp },
+    versionRead: { version: Number(row.version), writeMark },
   };
 }
 

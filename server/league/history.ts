@@ -289,7 +289,7 @@ export function cachedHistory(db: Db) {
   async function entryOf(m: Membership, now: number): Promise<Entry> {
     const leagueId = m.league_id;
     const cached = entries.get(leagueId);
-    const check = await stillCurrent(db, leagueId, cached?.confirmed, m.seen);
+    const check = await stillCurrent(db, leagueId, cached?.confirmed, m.versionRead);
     if (cached && check.fresh) {
       cached.confirmed = check.now;
       entries.delete(leagueId);

@@ -1,13 +1,11 @@
 // GET /state: what every member of a group is shown alike, read in one statement and kept as
-// text until the group's version moves; each request adds only the viewer's part.
-import { gzipSync } from 'node:zlib';
-
+// text until the group's version moves; each request adds only the viewer's part. The answer is
+// plain values (texts in order, or the body as objects); the route sends and compresses it.
 import { jsonArrayFrom as pgRows } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteRows } from 'kysely/helpers/sqlite';
 
 import type { Config } from '../config';
 import { prepared, type Db } from '../db';
-import { deflatePiece, joinedGzip, storedPiece } from '../gzip';
 import type { Membership, Outcome } from './access';
 import { isLocked, lockAtAsOf, lockMoment, reveal, takesPick, weekLock } from './lock';
 import {
@@ -112,8 +110,11 @@ const byJoining = (a: { joined_at: number; user_id: number }, b: typeof a) =>
   a.joined_at - b.joined_at || a.user_id - b.user_id;
 const byPosition = (a: { position: number }, b: { position: number }) => a.position - b.position;
 
-/** A piece of the body kept per league, compressed once the first time it is sent so. */
-type Piece = { text: string; deflated?: Buffer };
+/**
+ * A piece of the body kept per league. The same object comes back while the league is
+ * unchanged, so whoever sends it may keep its compressed form beside it.
+ */
+export type Piece = { readonly text: string };
 
 // Groups that follow the same matches show them alike: one copy of the text (and of its gzip)
 // serves them all. The texts most recently read are found here; an older one stays with the
@@ -278,46 +279,11 @@ function predictionsText(current: Current, me: string, now: number) {
   return picksText(picks, picks.has(me) ? [me] : []);
 }
 
-type MemberShown = { id: string; name: string; initial: string; color: string } & {
-  isAdmin?: true;
-  superAdmin?: true;
-};
-type MatchRecord = ReturnType<typeof matchRecord> & {
-  sourceScore?: { home: number; away: number };
-};
-
-/** The body as objects, from the kept texts: for the few requests not put together from them. */
-function view(s: LeagueSnapshot, m: Membership, now: number) {
-  const me = String(m.user_id);
-  let current = null;
-  if (s.current) {
-    const { week, lock, lockFallback, progress } = s.current;
-    current = {
-      week: withLockAt(week, lockAtAsOf(lock, lockFallback, now)),
-      matches: JSON.parse(matchesFor(s.current, m).text) as MatchRecord[],
-      predictions: JSON.parse(predictionsText(s.current, me, now)) as Record<
-        string,
-        Record<string, Outcome>
-      >,
-      progress: JSON.parse(progress) as Record<string, number>,
-    };
-  }
-  return {
-    serverTime: now,
-    me,
-    viewer: viewerOf(m),
-    league: lapsed(s, now) ? leagueWithoutOffer(s) : s.league,
-    members: JSON.parse(s.members) as MemberShown[],
-    current,
-  };
-}
-
-export type LeagueStateBody = ReturnType<typeof view>;
-
-/** A body of /state: its text, and the same as gzip (from kept pieces where it can). */
-export type StateText = { text: string; gzip: () => Buffer };
-
-const whole = (text: string): StateText => ({ text, gzip: () => gzipSync(text) });
+/**
+ * A /state body as JSON text in order: strings written for this request, and pieces kept for
+ * the league (the same objects while it is unchanged).
+ */
+export type StateParts = readonly (Piece | string)[];
 
 // Enough for every group of a large server (a group keeps some 4 KB besides the matches it
 // shares with the groups following the same, so 10,000 groups hold some 40 MB); the least
@@ -325,49 +291,107 @@ const whole = (text: string): StateText => ({ text, gzip: () => gzipSync(text) }
 const MAX_CACHED_LEAGUES = 20_000;
 const BODY_BYTES = 96 * 1024 * 1024;
 
+/** What the cache keeps of one league. */
+type Entry = {
+  /**
+   * The write mark taken before the read, or before the last request that found the league's
+   * version unchanged since.
+   */
+  writeMark: string | null;
+  read: Promise<{ snapshot: LeagueSnapshot; version: number }>;
+  /** The texts of the body kept for this read, and their characters. */
+  pieces: Map<string, Piece>;
+  bytes: number;
+};
+
+/** The body for the viewer, from the snapshot and the pieces `piece` keeps (or makes) by key. */
+function bodyParts(
+  snapshot: LeagueSnapshot,
+  m: Membership,
+  now: number,
+  piece: (key: string, make: () => string) => Piece,
+): StateParts {
+  const current = snapshot.current;
+  const me = String(m.user_id);
+  // Whole milliseconds, as the response schema's integers are written.
+  const head = JSON.stringify({ serverTime: Math.trunc(now), me, viewer: viewerOf(m) });
+  const parts: (Piece | string)[] = [`${head.slice(0, -1)},`];
+  parts.push(
+    piece(lapsed(snapshot, now) ? 'group, offer lapsed' : 'group', () => {
+      const league = lapsed(snapshot, now) ? leagueWithoutOffer(snapshot) : snapshot.league;
+      return `"league":${JSON.stringify(league)},"members":${snapshot.members},"current":`;
+    }),
+  );
+  if (!current) parts.push('null}');
+  else {
+    const { week, lock, lockFallback, progress } = current;
+    const weekText = (lockAt: number) =>
+      `{"week":${JSON.stringify(withLockAt(week, Math.trunc(lockAt)))},"matches":`;
+    const lockAt = lockAtAsOf(lock, lockFallback, now);
+    parts.push(
+      // The lock moment varies per request only while a clock stepped back lies behind it.
+      lockAt === lockMoment(lock, lockFallback)
+        ? piece('week', () => weekText(lockAt))
+        : weekText(lockAt),
+      // The same text (and gzip) for every group showing the same matches.
+      matchesFor(current, m),
+      isLocked(lock, now)
+        ? piece('predictions', () => `,"predictions":${predictionsText(current, me, now)}`)
+        : `,"predictions":${predictionsText(current, me, now)}`,
+      piece('progress', () => `,"progress":${progress}}}`),
+    );
+  }
+  return parts;
+}
+
+/** Whether the kept read is as new as the league's version the request read. */
+async function versionUnchanged(kept: Entry, versionRead: Membership['versionRead']) {
+  const read = await kept.read.catch(() => null);
+  return read?.version === versionRead.version;
+}
+
+/** The first look after the lock records it, so the picks stay shown whatever follows. */
+async function revealOnFirstLook(db: Db, snapshot: LeagueSnapshot, leagueId: number, now: number) {
+  const current = snapshot.current;
+  if (!current || current.lock.revealedAt !== null || !isLocked(current.lock, now)) return;
+  current.lock = { ...current.lock, revealedAt: now };
+  await db.inLeague(leagueId, () => reveal(db, current.weekId, now));
+}
+
 /**
- * The body of /state as JSON text. The league-wide part is read once and kept, as text, until
- * the league's version moves (a change by any process); each request writes only the viewer's
- * part around it (and their own picks while the week's are hidden). The least recently asked
- * leagues go first when the cache holds more than it may.
+ * The body of /state as JSON text in parts. The league-wide part is read once and kept, as
+ * text, until the league's version changes (a write by any process); each request writes only
+ * the viewer's part around it (and their own picks while the week's are hidden). When the cache
+ * holds more than it may, the leagues asked for least recently go first.
  *
- * A league not held is one statement (it brings its version along); a league held is confirmed
- * by none: at once while nothing was written anywhere (SQLite), else by the version read with
- * the viewer's membership (see viewerMembership), and read again in one statement when that
- * moved.
+ * A league not in the cache costs one statement, which reads its version too. A league in the
+ * cache costs none: on SQLite it is good as long as nothing was written anywhere since it was
+ * last checked; otherwise it is good if its version equals the one the viewer's membership was
+ * read with (see viewerMembership), and is read again in one statement if not.
  */
 export function cachedLeagueState(db: Db, config: Config) {
-  type Entry = {
-    /** The stamp before the read, or before the last look that found its version unmoved. */
-    stamp: string | null;
-    read: Promise<{ snapshot: LeagueSnapshot; version: number }>;
-    pieces: Map<string, Piece>;
-    bytes: number;
-  };
   const entries = new Map<number, Entry>();
   let bytes = 0;
 
   function drop(leagueId: number) {
-    const e = entries.get(leagueId);
-    if (!e) return;
+    bytes -= entries.get(leagueId)?.bytes ?? 0;
     entries.delete(leagueId);
-    bytes -= e.bytes;
   }
 
-  function touch(leagueId: number, entry: Entry, stamp: string | null): Entry {
+  function touch(leagueId: number, entry: Entry, writeMark: string | null): Entry {
     // Replaced meanwhile: it still serves this request, the newer one stays.
     if (entries.get(leagueId) !== entry) return entry;
-    entry.stamp = stamp;
+    entry.writeMark = writeMark;
     // Most recently asked last.
     entries.delete(leagueId);
     entries.set(leagueId, entry);
     return entry;
   }
 
-  function fresh(leagueId: number, stamp: string | null): Entry {
+  function fresh(leagueId: number, writeMark: string | null): Entry {
     // Stored before it resolves, so the members asking meanwhile share one read.
     const entry: Entry = {
-      stamp,
+      writeMark,
       read: readLeague(db, config, leagueId),
       pieces: new Map(),
       bytes: 0,
@@ -381,12 +405,6 @@ export function cachedLeagueState(db: Db, config: Config) {
     return entry;
   }
 
-  /** Whether the kept read is as new as the league's version the request read. */
-  async function unmoved(kept: Entry, seen: Membership['seen']): Promise<boolean> {
-    const read = await kept.read.catch(() => null);
-    return read?.version === seen.version;
-  }
-
   function trim() {
     for (const id of entries.keys()) {
       if (entries.size <= MAX_CACHED_LEAGUES && bytes <= BODY_BYTES) break;
@@ -394,50 +412,29 @@ export function cachedLeagueState(db: Db, config: Config) {
     }
   }
 
-  function count(entry: Entry, size: number) {
-    entry.bytes += size;
-    bytes += size;
+  function keep(entry: Entry, key: string, piece: Piece) {
+    entry.pieces.set(key, piece);
+    entry.bytes += piece.text.length;
+    bytes += piece.text.length;
     if (bytes > BODY_BYTES) trim();
   }
 
-  function keep(entry: Entry, key: string, piece: Piece) {
-    entry.pieces.set(key, piece);
-    count(entry, piece.text.length);
-  }
-
-  const stateOf = async (
-    m: Membership,
-    now: number,
-    serialize: (body: LeagueStateBody) => string,
-  ): Promise<StateText> => {
+  const stateOf = async (m: Membership, now: number): Promise<StateParts> => {
     const id = m.league_id;
-    // Taken before anything is read, so a write after it shows as a new stamp.
-    const stamp = db.stamp();
+    // Taken before anything is read, so any write after it changes the mark.
+    const writeMark = db.writeMark();
     const kept = entries.get(id);
     let entry: Entry;
-    if (kept && stamp !== null && kept.stamp === stamp) entry = touch(id, kept, stamp);
-    // The version stood when the viewer was read, so the entry stands as of that stamp.
-    else if (kept && (await unmoved(kept, m.seen))) entry = touch(id, kept, m.seen.stamp);
-    else entry = fresh(id, stamp);
+    if (kept && writeMark !== null && kept.writeMark === writeMark)
+      entry = touch(id, kept, writeMark);
+    // The version was unchanged when the viewer was read, so the entry is good as of that mark.
+    else if (kept && (await versionUnchanged(kept, m.versionRead)))
+      entry = touch(id, kept, m.versionRead.writeMark);
+    else entry = fresh(id, writeMark);
     const { snapshot } = await entry.read;
-    const current = snapshot.current;
-    if (current && current.lock.revealedAt === null && isLocked(current.lock, now)) {
-      // The first look after the lock records it, so the picks stay shown whatever follows.
-      current.lock = { ...current.lock, revealedAt: now };
-      await db.inLeague(m.league_id, () => reveal(db, current.weekId, now));
-    }
-    if (!Number.isInteger(now)) return whole(serialize(view(snapshot, m, now)));
-    // The lock moment varies per request only while a clock stepped back lies behind it.
-    if (
-      current &&
-      lockAtAsOf(current.lock, current.lockFallback, now) !==
-        lockMoment(current.lock, current.lockFallback)
-    ) {
-      return whole(serialize(view(snapshot, m, now)));
-    }
-    // The body put together from pieces kept per league (as text, and compressed once asked
-    // for): only the viewer's part, and their own picks while the week's are hidden, are
-    // written per request.
+    await revealOnFirstLook(db, snapshot, m.league_id, now);
+    // Only the viewer's part, and their own picks while the week's are hidden, are written per
+    // request; the rest is kept per league.
     const piece = (key: string, make: () => string): Piece => {
       let kept = entry.pieces.get(key);
       if (!kept) {
@@ -446,49 +443,9 @@ export function cachedLeagueState(db: Db, config: Config) {
       }
       return kept;
     };
-    const me = String(m.user_id);
-    const head = JSON.stringify({ serverTime: now, me, viewer: viewerOf(m) });
-    const parts: (Piece | string)[] = [`${head.slice(0, -1)},`];
-    parts.push(
-      piece(lapsed(snapshot, now) ? 'group, offer lapsed' : 'group', () => {
-        const league = lapsed(snapshot, now) ? leagueWithoutOffer(snapshot) : snapshot.league;
-        return `"league":${JSON.stringify(league)},"members":${snapshot.members},"current":`;
-      }),
-    );
-    if (!current) parts.push('null}');
-    else {
-      const { week, lock, lockFallback, progress } = current;
-      parts.push(
-        piece('week', () => {
-          const shown = JSON.stringify(withLockAt(week, lockMoment(lock, lockFallback)));
-          return `{"week":${shown},"matches":`;
-        }),
-        // The same text (and gzip) for every group showing the same matches.
-        matchesFor(current, m),
-        isLocked(lock, now)
-          ? piece('predictions', () => `,"predictions":${predictionsText(current, me, now)}`)
-          : `,"predictions":${predictionsText(current, me, now)}`,
-        piece('progress', () => `,"progress":${progress}}}`),
-      );
-    }
-    const text = parts.map((p) => (typeof p === 'string' ? p : p.text)).join('');
-    return {
-      text,
-      gzip: () =>
-        joinedGzip(
-          text,
-          parts.map((p) => {
-            if (typeof p === 'string') return storedPiece(p);
-            if (!p.deflated) {
-              p.deflated = deflatePiece(p.text);
-              if (entries.get(id) === entry) count(entry, p.deflated.length);
-            }
-            return p.deflated;
-          }),
-        ),
-    };
+    return bodyParts(snapshot, m, now, piece);
   };
-  /** What the cache holds: leagues and the characters (and compressed bytes) of their bodies. */
-  const held = () => ({ leagues: entries.size, bodyChars: bytes });
-  return Object.assign(stateOf, { held });
+  /** What the cache holds: leagues and the characters of their bodies. */
+  const cacheSize = () => ({ leagues: entries.size, bodyChars: bytes });
+  return Object.assign(stateOf, { cacheSize });
 }

@@ -22,23 +22,23 @@ export async function leagueVersion(db: Db, leagueId: number): Promise<number> {
   return sum;
 }
 
-/** What a cache entry was last confirmed under: the league's version, and the stamp then. */
-export type Confirmed = { version: number; stamp: string | null };
+/** What a cache entry was last checked against: the league's version, and the write mark then. */
+export type Confirmed = { version: number; writeMark: string | null };
 
 /**
  * Whether what was read under `kept` still stands: at once while nothing was written anywhere
- * (SQLite), else by the league's version: `seen` when the request has read it already (see
+ * (SQLite), else by the league's version: `versionRead` when the request has read it already (see
  * viewerMembership), or read now. Returns the confirmation to keep, or null when stale.
  */
 export async function stillCurrent(
   db: Db,
   leagueId: number,
   kept: Confirmed | undefined,
-  seen?: Confirmed,
+  versionRead?: Confirmed,
 ): Promise<{ fresh: boolean; now: Confirmed }> {
-  const stamp = db.stamp();
-  if (kept && stamp !== null && kept.stamp === stamp) return { fresh: true, now: kept };
-  const now = seen ?? { version: await leagueVersion(db, leagueId), stamp };
+  const writeMark = db.writeMark();
+  if (kept && writeMark !== null && kept.writeMark === writeMark) return { fresh: true, now: kept };
+  const now = versionRead ?? { version: await leagueVersion(db, leagueId), writeMark };
   return { fresh: kept?.version === now.version, now };
 }
 

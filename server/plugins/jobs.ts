@@ -24,7 +24,7 @@ export const jobs = fp(
     // Leases, sync bookkeeping and sent reminders count against no group; the fixtures a pass
     // changes count against the groups holding them (see applyFixtures).
     app.addHook('onReady', () =>
-      db.quietly(async () => {
+      db.uncounted(async () => {
         const results = config.results;
         if (results) {
           const log = {

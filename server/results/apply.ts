@@ -557,7 +557,7 @@ async function settle(
 ) {
   tally(summary, steps);
   // The operator's list of held records is no part of any group's state.
-  await db.quietly(async () => {
+  await db.uncounted(async () => {
     for (const { f, outcome } of steps) {
       if ('held' in outcome) {
         summary.held += 1;
@@ -640,7 +640,7 @@ export async function acceptHeld(db: Db, id: number, now: number): Promise<strin
     force: true,
   });
   if (summary.held === 0) {
-    await db.quietly(() => db.deleteFrom('held_records').where('id', '=', id).execute());
+    await db.uncounted(() => db.deleteFrom('held_records').where('id', '=', id).execute());
     return null;
   }
   return (await heldRecord(db, id))?.reason ?? 'held';

@@ -336,7 +336,7 @@ export function runPass(
 ): Promise<PassResult> {
   // Leases and bookkeeping count against no group, whoever runs the pass (the scheduler, cron);
   // the fixtures it changes count against the groups holding them (see applyFixtures).
-  return ctx.db.quietly(() => pass(ctx, at, options));
+  return ctx.db.uncounted(() => pass(ctx, at, options));
 }
 
 async function pass(

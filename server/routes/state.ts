@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import * as league from '../league';
 import { memberOf } from '../plugins/viewer';
 import * as S from '../schemas';
+import { stateGzip, stateText } from '../stateBody';
 import { accepted, COMPRESS_FROM } from './encoding';
 import { answers } from './reply';
 
@@ -11,10 +12,10 @@ export const stateRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config, db, now } = app;
   const stateOf = league.cachedLeagueState(db, config);
 
-  // The body comes ready as text, put together from pieces kept per group (see
-  // cachedLeagueState). A large one goes as gzip joined from pieces compressed once and the
-  // viewer's own part stored; brotli cannot be joined so, and every client that takes brotli
-  // takes gzip as well.
+  // The body is joined from texts kept per group (see cachedLeagueState), so it is written here
+  // rather than by the serialiser; the schema describes it and the tests check every answer
+  // against it. A large one goes as gzip joined from pieces compressed once (see stateBody.ts);
+  // every client that takes brotli takes gzip as well.
   app.get(
     '/state',
     {
@@ -23,19 +24,15 @@ export const stateRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { response: answers(S.LeagueState) },
     },
     async (req, reply) => {
-      const body = await stateOf(memberOf(req), await now(), (state) => {
-        const text = reply.serialize(state);
-        if (typeof text !== 'string') throw new Error('/state serialised to bytes');
-        return text;
-      });
+      const parts = await stateOf(memberOf(req), await now());
+      const text = stateText(parts);
       reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
-      // Text the schema already wrote: sent as it is, not serialised again.
       if (
-        Buffer.byteLength(body.text) < COMPRESS_FROM ||
+        Buffer.byteLength(text) < COMPRESS_FROM ||
         !accepted(req.headers['accept-encoding']).has('gzip')
       )
-        return reply.send(body.text as never);
-      return reply.header('content-encoding', 'gzip').send(body.gzip() as never);
+        return reply.send(text as never);
+      return reply.header('content-encoding', 'gzip').send(stateGzip(parts, text) as never);
     },
   );
 };

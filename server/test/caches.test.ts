@@ -12,6 +12,7 @@ import { endSession } from '../auth';
 import type { Db } from '../db';
 import { setKickoff, setResult } from '../fixtures';
 import { cachedLeagueState, viewerMembership } from '../league';
+import { stateText } from '../stateBody';
 import { foundLeague, HOUR, join, startServer, userId, type Harness } from './harness';
 
 type Group = { founder: string; id: string; code: string; fixture: number; weekId: string };
@@ -196,7 +197,7 @@ describe('the kept /state', () => {
         // B's match moved behind the server's back (counted against no group): B's kept
         // state stands until something that counts against B.
         const hidden = h.clock.now + 9 * HOUR;
-        await other.quietly(() =>
+        await other.uncounted(() =>
           other
             .updateTable('fixtures')
             .set({ kickoff: hidden })
@@ -242,7 +243,7 @@ describe('a /state asked for', () => {
       const request = async () => {
         counter.statements = 0;
         const m = await viewerMembership(db, h.config, g.founder, g.id, h.clock.now);
-        const body = JSON.parse((await stateOf(m, h.clock.now, JSON.stringify)).text) as {
+        const body = JSON.parse(stateText(await stateOf(m, h.clock.now))) as {
           current: { predictions: Record<string, Record<string, string>> };
         };
         return { statements: counter.statements, predictions: body.current.predictions };
@@ -280,13 +281,13 @@ describe('a /state asked for', () => {
       const changes: [string, (user: number, token: string) => Promise<unknown>, number][] = [
         [
           'right',
-          (user) => other.quietly(() => memberships(user).set({ is_admin: 0 }).execute()),
+          (user) => other.uncounted(() => memberships(user).set({ is_admin: 0 }).execute()),
           200,
         ],
         [
           'removal',
           (user) =>
-            other.quietly(() =>
+            other.uncounted(() =>
               other
                 .deleteFrom('memberships')
                 .where('user_id', '=', user)
@@ -301,7 +302,7 @@ describe('a /state asked for', () => {
         const token = await h.devLogin(`${name}@example.com`, name);
         await join(h, g, token, name);
         const user = await userId(h, token);
-        await other.quietly(() => memberships(user).set({ is_admin: 1 }).execute());
+        await other.uncounted(() => memberships(user).set({ is_admin: 1 }).execute());
         const state = () => h.call('GET', '/state', { token, league: g.id });
         for (let i = 0; i < 2; i++) {
           const before = await state();

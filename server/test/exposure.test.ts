@@ -23,7 +23,7 @@ describe('files on disk', () => {
         const db = openDb({ file });
         await db.schema.createTable('t').addColumn('x', 'integer').execute();
         // A table of no league: the write counts against none.
-        await db.quietly(() =>
+        await db.uncounted(() =>
           db
             .insertInto('t' as never)
             .values({ x: 1 } as never)

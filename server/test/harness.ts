@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join as joinPath } from 'node:path';
 
+import { Value } from '@sinclair/typebox/value';
 import type { FastifyInstance } from 'fastify';
 import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type JWTPayload } from 'jose';
 import pg from 'pg';
@@ -13,6 +14,7 @@ import { buildApp, type AppOptions } from '../app';
 import { loadConfig, type Config } from '../config';
 import { openDb, type Db } from '../db';
 import { addFixture } from '../fixtures';
+import { LeagueState } from '../schemas';
 
 export const WEB_CLIENT = 'web-client.apps.example';
 export const HOUR = 3_600_000;
@@ -134,7 +136,14 @@ export async function startServer(
           }
         : {}),
     });
-    return { status: res.statusCode, body: res.body ? JSON.parse(res.body) : {} };
+    const body = res.body ? JSON.parse(res.body) : {};
+    // The route sends /state as text it put together, past the serialiser: its schema is
+    // checked here instead, on every answer a test asks for.
+    if (method === 'GET' && path.split('?')[0] === '/state' && res.statusCode === 200) {
+      const [wrong] = Value.Errors(LeagueState, body);
+      if (wrong) throw new Error(`/state outside its schema at ${wrong.path}: ${wrong.message}`);
+    }
+    return { status: res.statusCode, body };
   };
 
   return {

@@ -228,6 +228,22 @@ describe('the lock follows the matches', () => {
     });
   }
 
+  it('sends a lock moment never after the server time while a stepped-back clock moves on', async () => {
+    const w = await world();
+    try {
+      w.h.clock.now = START + 2 * HOUR;
+      await current(w, w.bora);
+      const lockAts = [];
+      for (const at of [0, 0.5, 1, 3]) {
+        w.h.clock.now = START + at * HOUR;
+        lockAts.push(((await current(w, w.bora)).week.lockAt - START) / HOUR);
+      }
+      assert.deepEqual(lockAts, [0, 0.5, 1, 2]);
+    } finally {
+      await w.h.close();
+    }
+  });
+
   it('refuses editing or deleting a week that a live match locked, and keeps it revealed', async () => {
     const w = await world();
     try {

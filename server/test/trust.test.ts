@@ -360,13 +360,13 @@ describe('shared state and saves', () => {
       const later = moved + 3_600_000;
       // A kickoff moved by another process (the operator's command) counts against the groups
       // whose weeks hold the match, so A shows it at once; a change that counts against no
-      // group (made quietly behind the server's back) shows only once A's state is read again
+      // group (made uncounted behind the server's back) shows only once A's state is read again
       // (a live score would lock the week, and the saves below would be refused).
       const other = h.connect();
       try {
         await setKickoff(other, a.fixture, moved, h.clock.now);
         assert.equal(kickoff(await stateA()), moved, "another process's change shows at once");
-        await other.quietly(() =>
+        await other.uncounted(() =>
           other
             .updateTable('fixtures')
             .set({ kickoff: later })
