@@ -1,6 +1,7 @@
 // A match that was never played leaves its week waiting for ever: no source says so, no one
 // enters a result. Once it is long past its end without one, it counts for nobody in its week.
 import type { Db } from '../db';
+import { lockLeague } from './access';
 import { storeWeekLocks } from './matchGate';
 import { matchText } from './matchText';
 
@@ -43,6 +44,8 @@ export async function voidUnplayed(db: Db, now: number, afterMs: number): Promis
   for (const m of stuck) {
     const done = await db.inLeague(m.league_id, () =>
       db.transaction().execute(async (trx) => {
+        // Queued behind any change of the group, as every change of its weeks is.
+        await lockLeague(trx, db.engine, m.league_id);
         const res = await trx
           .updateTable('week_matches')
           .set({ voided: 'postponed' })
