@@ -7,8 +7,8 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
-import { launch } from '../e2e/browser';
-import { serveBuild, type Served } from '../e2e/serve';
+import { launch } from '../test/web/browser';
+import { serveBuild, type Served } from '../test/web/serve';
 import { finishExport, startBundlesAfterPaint } from '../scripts/postExport';
 
 const ROOT = join(__dirname, '..');

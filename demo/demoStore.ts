@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { NAME_TAKEN, nameTaken } from '@/logic/names';
 import { pickableIds, pickedCount } from '@/logic/pickable';
 import { weekIsFinal } from '@/logic/recap';
-import { canSeePicks, isLocked } from '@/logic/scoring';
+import { canSeePicks, isLocked } from '@/rules/scoring';
 import { emailKey, isEmail } from '@/rules/email';
 import type { DemoPhase, Phase } from '@/store/DemoPhaseContext';
 import type {

@@ -1,4 +1,4 @@
-import { rankStandings, scoreWeek, tallies } from '@/logic/scoring';
+import { rankStandings, scoreWeek, tallies } from '@/rules/scoring';
 import { DEFAULT_MY_PICKS, MEMBERS, ME } from './data';
 import { rng } from './rng';
 import { buildCurrentWeek, buildNextWeek, buildPastWeeks } from './weeks';

@@ -1,4 +1,4 @@
-import { outcome } from '@/logic/scoring';
+import { outcome } from '@/rules/scoring';
 import type { Phase } from '@/store/DemoPhaseContext';
 import type { Match, Outcome, PastWeek, Predictions, Team, Week } from '@/store/types';
 import {

@@ -5,10 +5,10 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launch, watchedPage } from './browser';
+import { launch, watchedPage } from '../test/web/browser';
 import { exportWeb, ROOT } from './build';
-import { assertClean, clearShots, seen, shot, step } from './check';
-import { serveBuild, type Served } from './serve';
+import { assertClean, clearShots, seen, shot, step } from '../test/web/check';
+import { serveBuild, type Served } from '../test/web/serve';
 
 // Every screen and state the demo reaches, dialogs and armed confirmations included, walked at
 // the narrowest phone and the common one: axe-core's checks, the size of every control, and the

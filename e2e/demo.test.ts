@@ -3,11 +3,11 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launch, phoneContext } from './browser';
+import { launch, phoneContext } from '../test/web/browser';
 import { exportWeb } from './build';
-import { clearShots, gone, seen, shot } from './check';
+import { clearShots, gone, seen, shot } from '../test/web/check';
 import { person } from './person';
-import { serveBuild, type Served } from './serve';
+import { serveBuild, type Served } from '../test/web/serve';
 
 let browser: Browser;
 let served: Served;

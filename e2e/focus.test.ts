@@ -3,11 +3,11 @@ import { after, before, describe } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launch } from './browser';
+import { launch } from '../test/web/browser';
 import { exportWeb } from './build';
-import { seen } from './check';
+import { seen } from '../test/web/check';
 import { person } from './person';
-import { serveBuild, type Served } from './serve';
+import { serveBuild, type Served } from '../test/web/serve';
 
 // Where the keyboard's focus may go. Screens left behind (a tab not shown, the screen under a
 // pushed one or a modal) stay in the page, covered: Tab and Shift+Tab must never stop on them,

@@ -5,12 +5,12 @@ import { after, before, describe } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launch } from './browser';
+import { launch } from '../test/web/browser';
 import { exportSignedIn } from './build';
-import { clearShots, gone, seen, shot } from './check';
+import { clearShots, gone, seen, shot } from '../test/web/check';
 import { startLeague, type League } from './league';
 import { person } from './person';
-import { serveBuild, type Served } from './serve';
+import { serveBuild, type Served } from '../test/web/serve';
 
 const AYSE = 'ayse@example.com';
 const BURAK = 'burak@example.com';

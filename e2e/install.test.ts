@@ -6,9 +6,9 @@ import { after, before, describe, it } from 'node:test';
 
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium } from './browser';
+import { CHROMIUM_ARGS, findChromium } from '../test/web/browser';
 import { exportSignedIn, exportWeb } from './build';
-import { assertClean, clearShots, gone, seen, shot, step } from './check';
+import { assertClean, clearShots, gone, seen, shot, step } from '../test/web/check';
 import { startLeague, type League } from './league';
 
 const EMAIL = 'cem@example.com';

@@ -3,11 +3,11 @@ import { after, before, describe } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launch } from './browser';
+import { launch } from '../test/web/browser';
 import { exportWeb } from './build';
-import { clearShots, seen, shot } from './check';
+import { clearShots, seen, shot } from '../test/web/check';
 import { person } from './person';
-import { serveBuild, type Served } from './serve';
+import { serveBuild, type Served } from '../test/web/serve';
 
 // The demo journey with the keyboard alone: every step is a key, and after every key the
 // focused control must show its focus and stand clear of the floating tab bar.

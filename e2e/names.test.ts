@@ -4,10 +4,10 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launch, watchedPage } from './browser';
+import { launch, watchedPage } from '../test/web/browser';
 import { exportWeb } from './build';
-import { assertClean, clearShots, seen, shot, step } from './check';
-import { serveBuild, type Served } from './serve';
+import { assertClean, clearShots, seen, shot, step } from '../test/web/check';
+import { serveBuild, type Served } from '../test/web/serve';
 
 // Club and group names at the narrowest phone, once the app's own faces are drawn: none may break
 // inside a word or be cut. The demo's clubs go by short forms; the build is served with the

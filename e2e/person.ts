@@ -3,8 +3,8 @@ import { it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { phoneContext, watchedPage } from './browser';
-import { assertClean, step } from './check';
+import { phoneContext, watchedPage } from '../test/web/browser';
+import { assertClean, step } from '../test/web/check';
 
 export type Person = {
   page: () => Page;

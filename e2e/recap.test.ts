@@ -5,11 +5,11 @@ import { inflateSync } from 'node:zlib';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launch } from './browser';
+import { launch } from '../test/web/browser';
 import { exportWeb } from './build';
-import { clearShots, seen, shot } from './check';
+import { clearShots, seen, shot } from '../test/web/check';
 import { person } from './person';
-import { serveBuild, type Served } from './serve';
+import { serveBuild, type Served } from '../test/web/serve';
 
 let browser: Browser;
 let served: Served;

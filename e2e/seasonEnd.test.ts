@@ -7,12 +7,12 @@ import type { Browser } from 'playwright-core';
 
 import { seasonLabel } from '../logic/seasons';
 import { seasonYear } from '../rules/seasons';
-import { launch } from './browser';
+import { launch } from '../test/web/browser';
 import { exportSignedIn } from './build';
-import { clearShots, seen, shot } from './check';
+import { clearShots, seen, shot } from '../test/web/check';
 import { startLeague, type League } from './league';
 import { person } from './person';
-import { serveBuild, type Served } from './serve';
+import { serveBuild, type Served } from '../test/web/serve';
 
 const GROUP = 'Perşembe Ligi';
 

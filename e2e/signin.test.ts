@@ -3,13 +3,13 @@ import { after, before, describe } from 'node:test';
 
 import type { Browser, Page, Route } from 'playwright-core';
 
-import { launch } from './browser';
+import { launch } from '../test/web/browser';
 import { exportWeb } from './build';
-import { clearShots, seen, shot } from './check';
-import { GOOGLE_SCRIPT, GOOGLE_SCRIPT_URL } from './google';
+import { clearShots, seen, shot } from '../test/web/check';
+import { GOOGLE_SCRIPT, GOOGLE_SCRIPT_URL } from '../test/web/google';
 import { oneLine } from './layout';
 import { person } from './person';
-import { serveBuild, type Served } from './serve';
+import { serveBuild, type Served } from '../test/web/serve';
 
 // A server build that signs in with Google's browser button. The league server and Google's
 // script are played by the test, so that /config can fail and a session can end on cue.

@@ -5,10 +5,10 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launch } from './browser';
+import { launch } from '../test/web/browser';
 import { exportWeb } from './build';
-import { clearShots, seen, shot } from './check';
-import { serveBuild, type Served } from './serve';
+import { clearShots, seen, shot } from '../test/web/check';
+import { serveBuild, type Served } from '../test/web/serve';
 
 // The browser build's screens past Login come in a file of their own, fetched after the first
 // screen; these journeys hold that file back or refuse it.

@@ -3,12 +3,12 @@ import { after, before, describe } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launch } from './browser';
+import { launch } from '../test/web/browser';
 import { exportWeb } from './build';
-import { clearShots, seen, shot } from './check';
+import { clearShots, seen, shot } from '../test/web/check';
 import { clearOfEdges, oneLine } from './layout';
 import { person } from './person';
-import { serveBuild, type Served } from './serve';
+import { serveBuild, type Served } from '../test/web/serve';
 
 // The other journeys walk the app at 390; this one walks each screen once at the narrowest and
 // the widest phone, and checks what a person would see go wrong there.

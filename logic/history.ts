@@ -1,4 +1,4 @@
-import { scoreMatch, type MatchScore, type Standing } from './scoring';
+import { scoreMatch, type MatchScore, type Standing } from '../rules/scoring';
 import type { Match, Member, Outcome, PastWeek, Season } from '../rules/types';
 import { membersKey, pastWeekRows } from './pastWeeks';
 

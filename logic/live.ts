@@ -5,7 +5,7 @@ import {
   tallies,
   type MatchScore,
   type Standing,
-} from './scoring';
+} from '../rules/scoring';
 import type { Match, Predictions } from '../rules/types';
 
 export type LiveView = {

@@ -1,4 +1,4 @@
-import { scoreMatch, type MatchScore } from './scoring';
+import { scoreMatch, type MatchScore } from '../rules/scoring';
 import type { Match, Member, Outcome, Predictions } from '../rules/types';
 
 export const OUTCOMES: readonly Outcome[] = ['1', 'X', '2'];

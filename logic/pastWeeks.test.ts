@@ -1,6 +1,6 @@
 import { ME, MEMBERS } from '@/demo/data';
 import { buildPastWeeks } from '@/demo/weeks';
-import * as scoring from './scoring';
+import * as scoring from '../rules/scoring';
 import type { PastWeek } from '../rules/types';
 import { historyCards } from './history';
 import { memberIdsOf } from './members';

@@ -5,7 +5,7 @@ import {
   weekStandings,
   type Standing,
   type TallyMap,
-} from './scoring';
+} from '../rules/scoring';
 import type { PastWeek } from '../rules/types';
 
 /**

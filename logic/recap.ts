@@ -2,7 +2,7 @@ import { weekTitle } from '../rules/names';
 import type { Match, Member, Predictions, Week } from '../rules/types';
 
 import { pts, scoreText } from './format';
-import { rankStandings, scoreMatch, scoreWeek, tallies } from './scoring';
+import { rankStandings, scoreMatch, scoreWeek, tallies } from '../rules/scoring';
 
 export type RecapRow = { memberId: string; rank: number; name: string; points: number };
 export type LoneHit = { memberId: string; name: string; match: string };

@@ -1,7 +1,7 @@
 import { buildPastWeeks } from '@/demo/weeks';
 import { GROUP } from '@/demo/data';
 import type { Match, Member, PastWeek, Predictions, Season, Week } from '../rules/types';
-import type { Standing } from './scoring';
+import type { Standing } from '../rules/scoring';
 import { opensOnSeasonEnd, seasonBests, seasonRecap } from './seasonRecap';
 
 const team = (name: string) => ({ name, short: name.slice(0, 3), color: '#FFFFFF' });

@@ -1,7 +1,7 @@
 import type { Member, Season, Week } from '../rules/types';
 import { pts } from './format';
 import type { RecapRow } from './recap';
-import { scoreWeek, seasonStandings, type Standing } from './scoring';
+import { scoreWeek, seasonStandings, type Standing } from '../rules/scoring';
 
 /** Share of correct picks as a whole percentage, halves up; 0 before anything was played. */
 export function accuracy(correct: number, played: number): number {

@@ -1,4 +1,10 @@
-import { rankStandings, scoreWeek, seasonOfRankedWeeks, tallies, type Standing } from './scoring';
+import {
+  rankStandings,
+  scoreWeek,
+  seasonOfRankedWeeks,
+  tallies,
+  type Standing,
+} from '../rules/scoring';
 import { accuracy } from './seasonRecap';
 import type { Match, PastWeek, Predictions, Season } from '../rules/types';
 import { membersKey, pastWeekSeasonRows } from './pastWeeks';

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { pts } from '@/logic/format';
 import { seasonChampions } from '@/logic/seasonRecap';
-import type { Standing } from '@/logic/scoring';
+import type { Standing } from '@/rules/scoring';
 import type { Member, Season } from '@/store/types';
 import { C, Card, F, nameFor, Txt } from '@/ui';
 import { ShareSeasonButton } from './ShareSeasonButton';

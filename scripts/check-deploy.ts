@@ -31,9 +31,9 @@ import { dirname, join, resolve } from 'node:path';
 import { parseEnv } from 'node:util';
 import { brotliDecompressSync } from 'node:zlib';
 
-import { launch, phoneContext, watchedPage } from '../e2e/browser';
-import { assertClean, seen, shot } from '../e2e/check';
-import { GOOGLE_SCRIPT, GOOGLE_SCRIPT_URL } from '../e2e/google';
+import { launch, phoneContext, watchedPage } from '../test/web/browser';
+import { assertClean, seen, shot } from '../test/web/check';
+import { GOOGLE_SCRIPT, GOOGLE_SCRIPT_URL } from '../test/web/google';
 import { tooOld, WRONG_NODE } from '../server/nodeVersion';
 import { postgresBin, reachableBy } from '../server/test/pgCluster';
 import { blocksOf, commandsOf, cronLines, mapPaths, scriptOf, unitOf, type Block } from './guide';

@@ -8,8 +8,8 @@ import { join, resolve } from 'node:path';
 
 import subsetFont from 'subset-font';
 
-import { findChromium, launch } from '../e2e/browser';
-import { serveBuild } from '../e2e/serve';
+import { findChromium, launch } from '../test/web/browser';
+import { serveBuild } from '../test/web/serve';
 import { writePrecache } from './precache';
 import { FONT_FEATURES } from './subsetFeatures';
 import { codePoints, unicodeRange } from './unicodeRange';

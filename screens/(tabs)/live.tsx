@@ -3,7 +3,7 @@ import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { countdownText, pts, scoreText, statusText } from '@/logic/format';
-import type { MatchScore } from '@/logic/scoring';
+import type { MatchScore } from '@/rules/scoring';
 import { useNow } from '@/logic/useNow';
 import { useStore } from '@/store/StoreContext';
 import type { Match, Member, Predictions } from '@/store/types';

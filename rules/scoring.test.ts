@@ -1,4 +1,4 @@
-import type { Match, Predictions } from '../rules/types';
+import type { Match, Predictions } from './types';
 import {
   canSeePicks,
   isLocked,

@@ -1,4 +1,4 @@
-import type { Match, Outcome, Predictions } from '../rules/types';
+import type { Match, Outcome, Predictions } from './types';
 
 export type MatchScore = {
   result: Outcome | null;

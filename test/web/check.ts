@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-export const SHOTS = join(__dirname, 'screenshots');
+export const SHOTS = join(__dirname, '..', '..', 'e2e', 'screenshots');
 
 /**
  * Fails with every console error and page error seen so far, then starts a fresh list.
