@@ -9,7 +9,8 @@ import type { Kysely } from 'kysely';
 import type { ResultsSettings } from '../config';
 import type { DB, Db } from '../db';
 import { apiFootball } from './apiFootball';
-import { applyFixtures, describe, emptySummary, type ApplySummary } from './apply';
+import { applyFixtures } from './apply';
+import { describe, emptySummary, type ApplySummary } from './summary';
 import { footballData } from './footballData';
 import { openfootball } from './openfootball';
 import {
