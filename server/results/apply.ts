@@ -7,7 +7,7 @@
 // a record means for a row; summary.ts counts what became of the records.
 import { unavailable, type Db } from '../db';
 import { decide, emptyPlan, unchangedAsStored, type BatchRows } from './decide';
-import { heldRecord, setAside, clearSetAside } from './held';
+import { clearSetAside, heldRecord, setAside } from './held';
 import { contradicted, type Row } from './record';
 import { otherRows, ownRows } from './rows';
 import { countApplied, emptySummary, type ApplySummary, type Outcome } from './summary';
@@ -17,7 +17,7 @@ import { writePlan } from './write';
 export type ApplyOptions = {
   /** Told once about each record newly set aside. */
   log?: (line: string) => void;
-  /** The operator vouches for the records: judgments are set aside, storage limits are not. */
+  /** The operator vouches for the records: the judgments are skipped, the storage limits are not. */
   force?: boolean;
 };
 
