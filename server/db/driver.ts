@@ -1,5 +1,6 @@
 // The driver under Kysely: SQLite's one connection taken in turn, every write counted against
 // the leagues it may touch (see changes.ts), and each statement text prepared once.
+import { Mutex } from 'async-mutex';
 import type Database from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -19,30 +20,6 @@ import {
 import type { Scope } from './changes';
 
 type Compile = QueryCompiler['compileQuery'];
-
-/**
- * First come, first served. SQLite's one connection is guarded by a lock that wakes every waiter
- * at once and lets whoever runs first take it, so under load a request can lose that race for
- * seconds while newcomers pass it; queued here, each gets the connection in turn.
- */
-class FifoLock {
-  #busy = false;
-  readonly #waiting: (() => void)[] = [];
-
-  async acquire(): Promise<void> {
-    if (!this.#busy) {
-      this.#busy = true;
-      return;
-    }
-    await new Promise<void>((resolve) => this.#waiting.push(resolve));
-  }
-
-  release() {
-    const next = this.#waiting.shift();
-    if (next) next();
-    else this.#busy = false;
-  }
-}
 
 /** A statement that may change rows (not a schema change or a setting). */
 function changesData(query: CompiledQuery): boolean {
@@ -67,7 +44,13 @@ export type Watch = {
  */
 class WatchedDriver implements Driver {
   readonly #driver: Driver;
-  readonly #fifo: FifoLock | null;
+  /**
+   * First come, first served. Kysely guards SQLite's one connection with a lock that wakes every
+   * waiter at once and lets whoever runs first take it, so under load a request could lose that
+   * race for seconds while newcomers pass it. This mutex hands the connection to the waiters in
+   * the order they asked. Null on PostgreSQL, whose pool has connections enough.
+   */
+  readonly #queue: Mutex | null;
   readonly #watch: Watch;
   readonly #inner = new WeakMap<DatabaseConnection, DatabaseConnection>();
   readonly #outer = new WeakMap<DatabaseConnection, DatabaseConnection>();
@@ -77,7 +60,7 @@ class WatchedDriver implements Driver {
   constructor(driver: Driver, watch: Watch, queued: boolean) {
     this.#driver = driver;
     this.#watch = watch;
-    this.#fifo = queued ? new FifoLock() : null;
+    this.#queue = queued ? new Mutex() : null;
   }
 
   async #count(inner: DatabaseConnection, scopes: Scope[]) {
@@ -93,12 +76,12 @@ class WatchedDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    await this.#fifo?.acquire();
+    await this.#queue?.acquire();
     let inner: DatabaseConnection;
     try {
       inner = await this.#driver.acquireConnection();
     } catch (e) {
-      this.#fifo?.release();
+      this.#queue?.release();
       throw e;
     }
     let outer = this.#outer.get(inner);
@@ -136,7 +119,7 @@ class WatchedDriver implements Driver {
     // SQLite: the write lock at once, so a transaction that reads, checks and then writes is
     // never overtaken by another process's write between its read and its write (a deferred
     // one would fail then instead); another process waits for it under busy_timeout.
-    if (!this.#fifo) await this.#driver.beginTransaction(this.#in(connection), settings);
+    if (!this.#queue) await this.#driver.beginTransaction(this.#in(connection), settings);
     else {
       try {
         await this.#in(connection).executeQuery(CompiledQuery.raw('begin immediate'));
@@ -190,7 +173,7 @@ class WatchedDriver implements Driver {
     try {
       await this.#driver.releaseConnection(this.#in(connection));
     } finally {
-      this.#fifo?.release();
+      this.#queue?.release();
     }
   }
 

@@ -1,5 +1,6 @@
-// Records of a source held back instead of applied, one per source id, for the operator to
-// look at and, where they know better, accept.
+// Records of a source set aside instead of applied (held back, as the operator's commands and
+// the held_records table say), one per source id, for the operator to look at and, where they
+// know better, accept.
 import type { Kysely } from 'kysely';
 
 import type { DB } from '../db';
@@ -19,8 +20,8 @@ function stored(f: SourceFixture): string {
 
 const keyOf = (sourceId: string) => cut(cleanText(sourceId)) || '?';
 
-/** Keeps the record aside; true when it is new there or held for another reason than before. */
-export async function hold(
+/** Sets the record aside; true when it is new there or set aside for another reason than before. */
+export async function setAside(
   db: Kysely<DB>,
   source: string,
   f: SourceFixture,
@@ -72,8 +73,8 @@ export async function hold(
   return before?.reason !== why;
 }
 
-/** The records of these ids were applied: none of them is held any more. */
-export async function release(db: Kysely<DB>, source: string, sourceIds: string[]) {
+/** The records of these ids were applied: none of them stays set aside. */
+export async function clearSetAside(db: Kysely<DB>, source: string, sourceIds: string[]) {
   if (sourceIds.length === 0) return;
   await db
     .deleteFrom('held_records')

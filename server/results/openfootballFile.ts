@@ -78,6 +78,91 @@ function seasonStartOf(name: string): { seasonStart?: number } {
   return single ? { seasonStart: Date.UTC(Number(single[1]), 0, 1) } : {};
 }
 
+/** How one file is read: its names, its zone, and the demo's shift. */
+type Reading = {
+  /** The file's own name, part of every id. */
+  source: string;
+  league: string;
+  zone: string;
+  season: { seasonStart?: number };
+  defaultTime: string;
+  /** Whole days every date moves by (the demo's shift); a shifted match keeps no result. */
+  days: number;
+  /** A club's name as the id spells it. */
+  club: (raw: string) => string;
+};
+
+/** The file's name and matches, or an error saying it is no openfootball file. */
+function fileOf(data: unknown): { source: string; matches: FileMatch[] } {
+  if (
+    typeof data !== 'object' ||
+    data === null ||
+    !Array.isArray((data as { matches?: unknown }).matches)
+  ) {
+    throw new Error('not an openfootball file: no "matches" list');
+  }
+  const file = data as { name?: unknown; matches: FileMatch[] };
+  const source = typeof file.name === 'string' ? file.name.trim() : '';
+  if (!source) throw new Error('not an openfootball file: no "name"');
+  return { source, matches: file.matches };
+}
+
+/** The pairing's id, or a longer one for a later meeting the file already gave that id. */
+function uniqueKey(keys: Set<string>, pairing: string, round: string, date: string): string {
+  let key = pairing;
+  if (keys.has(key)) key = `${pairing}|${round}`;
+  if (keys.has(key)) key = `${pairing}|${round}|${date}`;
+  for (let n = 2; keys.has(key); n += 1) key = `${pairing}|${round}|${date}|${n}`;
+  keys.add(key);
+  return key;
+}
+
+/** A match the file gives two clubs and a date for; any other entry is no match. */
+type Dated = FileMatch & { team1: string; team2: string; date: string };
+
+const isDated = (m: FileMatch): m is Dated =>
+  typeof m.team1 === 'string' && typeof m.team2 === 'string' && typeof m.date === 'string';
+
+function recordOf(m: Dated, sourceId: string, r: Reading): SourceFixture {
+  const time = typeof m.time === 'string' ? m.time : r.defaultTime;
+  const played = r.days === 0 && (m.score?.ft ?? m.score?.et ?? m.score?.p) !== undefined;
+  const score = r.days === 0 ? goals(m.score?.ft) : null;
+  let kickoff: number;
+  try {
+    kickoff = zonedTime(laterDate(m.date, r.days), time, r.zone);
+  } catch {
+    kickoff = NaN;
+  }
+  const voided = r.days === 0 ? VOIDED.get(m.status) : undefined;
+  return {
+    sourceId,
+    competition: r.league,
+    home: m.team1,
+    away: m.team2,
+    kickoff,
+    status: voided ?? (score || played ? 'finished' : 'scheduled'),
+    minute: null,
+    homeGoals: score && !voided ? score[0] : null,
+    awayGoals: score && !voided ? score[1] : null,
+    ...r.season,
+    // Played, but only extra time or penalties given: the score that decides a pick is
+    // missing, and the operator decides.
+    ...(played && !score && !voided
+      ? { doubt: 'played, but the file gives no 90-minute score (only extra time or penalties)' }
+      : {}),
+  };
+}
+
+/** Every match with two clubs and a date, in the file's order. */
+function readMatches(matches: FileMatch[], r: Reading): SourceFixture[] {
+  const keys = new Set<string>();
+  return matches.filter(isDated).map((m) => {
+    const pairing = `${r.days === 0 ? '' : 'shifted|'}${r.source}|${r.club(m.team1)}|${r.club(m.team2)}`;
+    const round = typeof m.round === 'string' ? m.round.trim() : '';
+    return recordOf(m, uniqueKey(keys, pairing, round, m.date), r);
+  });
+}
+
 /**
  * The matches of an openfootball file as records of the source "openfootball". A match is known
  * by the file's name and the two clubs, which meet at each ground once in a league season, so a
@@ -92,19 +177,7 @@ export function readOpenfootball(
   data: unknown,
   options: Omit<ImportOptions, 'now'> & { now?: number },
 ): SourceFixture[] {
-  if (
-    typeof data !== 'object' ||
-    data === null ||
-    !Array.isArray((data as { matches?: unknown }).matches)
-  ) {
-    throw new Error('not an openfootball file: no "matches" list');
-  }
-  const file = data as { name?: unknown; matches: FileMatch[] };
-  const source = typeof file.name === 'string' ? file.name.trim() : '';
-  if (!source) throw new Error('not an openfootball file: no "name"');
-  const league = options.league ?? competitionName(source);
-  const zone = options.zone ?? 'Europe/Istanbul';
-  const season = seasonStartOf(source);
+  const { source, matches } = fileOf(data);
   // Cleaned as the names are, so a name the rule cuts still gives a usable id; once a spelling.
   const clubs = new Map<string, string>();
   const club = (raw: string) => {
@@ -112,62 +185,20 @@ export function readOpenfootball(
     if (clean === undefined) clubs.set(raw, (clean = cleanName(raw) ?? raw.trim()));
     return clean;
   };
-  const read = (days: number) => {
-    const keys = new Set<string>();
-    return file.matches.flatMap((m): SourceFixture[] => {
-      if (
-        typeof m.team1 !== 'string' ||
-        typeof m.team2 !== 'string' ||
-        typeof m.date !== 'string'
-      ) {
-        return [];
-      }
-      const time = typeof m.time === 'string' ? m.time : (options.defaultTime ?? '19:00');
-      const played = days === 0 && (m.score?.ft ?? m.score?.et ?? m.score?.p) !== undefined;
-      const score = days === 0 ? goals(m.score?.ft) : null;
-      const pairing = `${days === 0 ? '' : 'shifted|'}${source}|${club(m.team1)}|${club(m.team2)}`;
-      const round = typeof m.round === 'string' ? m.round.trim() : '';
-      let key = pairing;
-      if (keys.has(key)) key = `${pairing}|${round}`;
-      if (keys.has(key)) key = `${pairing}|${round}|${m.date}`;
-      for (let n = 2; keys.has(key); n += 1) key = `${pairing}|${round}|${m.date}|${n}`;
-      keys.add(key);
-      let kickoff: number;
-      try {
-        kickoff = zonedTime(laterDate(m.date, days), time, zone);
-      } catch {
-        kickoff = NaN;
-      }
-      const voided = days === 0 ? VOIDED.get(m.status) : undefined;
-      return [
-        {
-          sourceId: key,
-          competition: league,
-          home: m.team1,
-          away: m.team2,
-          kickoff,
-          status: voided ?? (score || played ? 'finished' : 'scheduled'),
-          minute: null,
-          homeGoals: score && !voided ? score[0] : null,
-          awayGoals: score && !voided ? score[1] : null,
-          ...season,
-          // Played, but only extra time or penalties given: the score that decides a pick is
-          // missing, and the operator decides.
-          ...(played && !score && !voided
-            ? {
-                doubt:
-                  'played, but the file gives no 90-minute score (only extra time or penalties)',
-              }
-            : {}),
-        },
-      ];
-    });
+  const reading: Reading = {
+    source,
+    league: options.league ?? competitionName(source),
+    zone: options.zone ?? 'Europe/Istanbul',
+    season: seasonStartOf(source),
+    defaultTime: options.defaultTime ?? '19:00',
+    days: 0,
+    club,
   };
-  const fixtures = read(0);
+  const fixtures = readMatches(matches, reading);
   if (!options.shiftToNow || fixtures.length === 0) return fixtures;
   const now = options.now ?? Date.now();
   const first = Math.min(...fixtures.map((f) => f.kickoff).filter(Number.isFinite));
   const weeks = first > now ? 0 : Math.floor((now - first) / WEEK_MS) + 1;
   // Shifted matches are ids of their own, so the real season's file never moves them back.
-  return read(weeks * 7);
+  return readMatches(matches, { ...reading, days: weeks * 7 });
 }
