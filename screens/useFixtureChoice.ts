@@ -11,38 +11,12 @@ export const ALL = 'all';
  * week's own matches added while it is edited, filtered by competition, and the ones chosen.
  */
 export function useFixtureChoice(mode: AdminMode, clearError: () => void) {
-  const { matches, loadFixtures } = useStore();
-  const [fixtures, setFixtures] = useState<Fixture[] | null>(null);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const { matches } = useStore();
+  const { fixtures, loadError, load } = useFixtures();
   const [selection, setSelection] = useState<number[]>(() =>
     mode === 'edit' ? matches.filter(hasFixtureId).map((m) => m.fixtureId) : [],
   );
   const [filter, setFilter] = useState(ALL);
-
-  const alive = useRef(true);
-  const loadStarted = useRef(false);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const load = useCallback(() => {
-    setLoadError(null);
-    setFixtures(null);
-    loadFixtures().then((result) => {
-      if (!alive.current) return;
-      if (typeof result === 'string') setLoadError(result);
-      else setFixtures(result);
-    });
-  }, [loadFixtures]);
-
-  useEffect(() => {
-    if (loadStarted.current) return;
-    loadStarted.current = true;
-    load();
-  }, [load]);
 
   const rows = useMemo(() => {
     const loaded = fixtures ?? [];
@@ -97,6 +71,40 @@ export function useFixtureChoice(mode: AdminMode, clearError: () => void) {
     lockPreview,
     toggle,
   };
+}
+
+/** The server's coming fixtures, asked for once; `load` asks again after a failure. */
+function useFixtures() {
+  const { loadFixtures } = useStore();
+  const [fixtures, setFixtures] = useState<Fixture[] | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
+
+  const alive = useRef(true);
+  const loadStarted = useRef(false);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const load = useCallback(() => {
+    setLoadError(null);
+    setFixtures(null);
+    loadFixtures().then((result) => {
+      if (!alive.current) return;
+      if (typeof result === 'string') setLoadError(result);
+      else setFixtures(result);
+    });
+  }, [loadFixtures]);
+
+  useEffect(() => {
+    if (loadStarted.current) return;
+    loadStarted.current = true;
+    load();
+  }, [load]);
+
+  return { fixtures, loadError, load };
 }
 
 export type FixtureChoice = ReturnType<typeof useFixtureChoice>;
