@@ -3,7 +3,7 @@ import { Modal, Platform, ScrollView, StyleSheet, useWindowDimensions, View } fr
 
 import { Button, C, dialogNamedBy, IconButton, Txt } from '@/ui';
 import { RecapPicture, type PictureHandle } from './RecapPicture';
-import { CARD_WIDTH, type CardLayout } from './recapLayout';
+import { CARD_WIDTH, type CardLayout } from './recapShapes';
 import { shareOrCopy } from '@/hooks/shareText';
 
 export type BuiltRecap = { text: string; layout: CardLayout };
