@@ -73,6 +73,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       lang: 'tr',
       backgroundColor: BG,
     },
+    // Links are checked against the files under app/: `npm run types:routes` (run by the
+    // typecheck) writes their types to .expo/types, which git ignores.
+    experiments: { typedRoutes: true },
     plugins: [
       'expo-router',
       'expo-font',

@@ -37,25 +37,7 @@ export function CountdownCard({
 
   return (
     <View style={styles.card}>
-      <Svg width={200} height={200} viewBox="0 0 200 200" style={styles.decoration}>
-        <Circle
-          cx={100}
-          cy={100}
-          r={80}
-          stroke={C.onAccent}
-          strokeOpacity={0.12}
-          strokeWidth={14}
-          fill="none"
-        />
-        <Path
-          d="M100 20a80 80 0 0 1 69 120"
-          stroke={C.onAccent}
-          strokeOpacity={0.5}
-          strokeWidth={14}
-          strokeLinecap="round"
-          fill="none"
-        />
-      </Svg>
+      <Ring />
 
       <View style={styles.titleRow}>
         <Txt style={styles.title} numberOfLines={1}>
@@ -101,6 +83,31 @@ export function CountdownCard({
         />
       )}
     </View>
+  );
+}
+
+/** The ring drawn behind the card's corner, half of it bolder: a clock running out. */
+function Ring() {
+  return (
+    <Svg width={200} height={200} viewBox="0 0 200 200" style={styles.decoration}>
+      <Circle
+        cx={100}
+        cy={100}
+        r={80}
+        stroke={C.onAccent}
+        strokeOpacity={0.12}
+        strokeWidth={14}
+        fill="none"
+      />
+      <Path
+        d="M100 20a80 80 0 0 1 69 120"
+        stroke={C.onAccent}
+        strokeOpacity={0.5}
+        strokeWidth={14}
+        strokeLinecap="round"
+        fill="none"
+      />
+    </Svg>
   );
 }
 

@@ -4,7 +4,7 @@ import { forwardRef, useImperativeHandle, useRef, type ReactNode } from 'react';
 import { Platform, Share } from 'react-native';
 import Svg, { Circle, ClipPath, Defs, G, Path, Rect, Text } from 'react-native-svg';
 
-import { SCALE, type CardLayout, type Op } from './recapLayout';
+import { SCALE, type CardLayout, type Op } from './recapShapes';
 
 export type PictureHandle = {
   /** Shares the picture (with the text where the platform takes both); a line to show, or null. */

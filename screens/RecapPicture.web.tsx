@@ -2,7 +2,7 @@ import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 're
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { C } from '@/ui';
-import { SCALE, type CardLayout, type Op } from './recapLayout';
+import { SCALE, type CardLayout, type Op } from './recapShapes';
 import type { PictureHandle } from './RecapPicture';
 
 export type { PictureHandle } from './RecapPicture';

@@ -14,11 +14,20 @@ const given = (n: number | null | undefined) => (n == null ? '' : String(n));
 
 type Kind = ResultEntry['state'];
 
-/**
- * An administrator's score for a match of the week: live with the minute, final, postponed or
- * cancelled. Changing a match that is over takes a second tap.
- */
-export function ResultEditor({ match }: { match: Match }) {
+/** What the fields say as the server takes it, or what is wrong with them. */
+function resultEntry(kind: Kind, home: string, away: string, minute: string): ResultEntry | string {
+  if (kind === 'postponed' || kind === 'cancelled') return { state: kind };
+  const h = goals(home);
+  const a = goals(away);
+  if (h === null || a === null) return 'İki takımın golünü de 0 ile 99 arasında yaz.';
+  if (kind === 'final') return { state: 'final', homeGoals: h, awayGoals: a };
+  const m = minuteOf(minute);
+  if (m === null) return `Canlı skor için dakikayı 0 ile ${MAX_MINUTE} arasında yaz.`;
+  return { state: 'live', homeGoals: h, awayGoals: a, minute: m };
+}
+
+/** The editor's fields and what sends them; a match that is over changes on a second tap. */
+function useResultEntry(match: Match) {
   const { enterResult } = useStore();
   const [home, setHome] = useState(given(match.homeGoals));
   const [away, setAway] = useState(given(match.awayGoals));
@@ -33,19 +42,8 @@ export function ResultEditor({ match }: { match: Match }) {
     setMessage(null);
   };
 
-  const entry = (kind: Kind): ResultEntry | string => {
-    if (kind === 'postponed' || kind === 'cancelled') return { state: kind };
-    const h = goals(home);
-    const a = goals(away);
-    if (h === null || a === null) return 'İki takımın golünü de 0 ile 99 arasında yaz.';
-    if (kind === 'final') return { state: 'final', homeGoals: h, awayGoals: a };
-    const m = minuteOf(minute);
-    if (m === null) return `Canlı skor için dakikayı 0 ile ${MAX_MINUTE} arasında yaz.`;
-    return { state: 'live', homeGoals: h, awayGoals: a, minute: m };
-  };
-
   const save = (kind: Kind) => {
-    const result = entry(kind);
+    const result = resultEntry(kind, home, away, minute);
     if (typeof result === 'string') {
       setMessage(result);
       return;
@@ -60,7 +58,6 @@ export function ResultEditor({ match }: { match: Match }) {
   };
 
   // The source's final where it differs from the one entered: taken on purpose, in one tap.
-  const sourceFinal = match.sourceScore;
   const takeSourceFinal = (s: NonNullable<Match['sourceScore']>) =>
     run(
       () => enterResult(match.id, { state: 'final', homeGoals: s.home, awayGoals: s.away }, true),
@@ -69,6 +66,30 @@ export function ResultEditor({ match }: { match: Match }) {
 
   const label = (kind: Kind, text: string) =>
     busy ? 'Bekle…' : twoTap.armed === kind ? 'Emin misin? Tekrar dokun' : text;
+
+  return {
+    fields: { home, away, minute },
+    editHome: edit(setHome),
+    editAway: edit(setAway),
+    editMinute: edit(setMinute),
+    message,
+    busy,
+    save,
+    takeSourceFinal,
+    label,
+  };
+}
+
+type Entry = ReturnType<typeof useResultEntry>;
+
+/**
+ * An administrator's score for a match of the week: live with the minute, final, postponed or
+ * cancelled. Changing a match that is over takes a second tap.
+ */
+export function ResultEditor({ match }: { match: Match }) {
+  const entry = useResultEntry(match);
+  const { busy } = entry;
+  const sourceFinal = match.sourceScore;
 
   return (
     <Card style={styles.card}>
@@ -85,75 +106,89 @@ export function ResultEditor({ match }: { match: Match }) {
           <Button
             kind="ghost"
             label={busy ? 'Bekle…' : 'Kaynağın sonucunu al'}
-            onPress={() => void takeSourceFinal(sourceFinal)}
+            onPress={() => void entry.takeSourceFinal(sourceFinal)}
             disabled={busy}
           />
         </View>
       ) : null}
-      <View style={styles.row}>
-        <Field
-          look="compact"
-          style={styles.goal}
-          value={home}
-          onChangeText={edit(setHome)}
-          keyboardType="number-pad"
-          maxLength={2}
-          accessibilityLabel={`${match.home.name} golü`}
-          placeholder="0"
-        />
-        <Txt v="bodyBold">–</Txt>
-        <Field
-          look="compact"
-          style={styles.goal}
-          value={away}
-          onChangeText={edit(setAway)}
-          keyboardType="number-pad"
-          maxLength={2}
-          accessibilityLabel={`${match.away.name} golü`}
-          placeholder="0"
-        />
-        <Field
-          look="compact"
-          style={styles.minute}
-          value={minute}
-          onChangeText={edit(setMinute)}
-          keyboardType="number-pad"
-          maxLength={3}
-          accessibilityLabel="Dakika"
-          placeholder="dk"
-        />
-      </View>
-      <View style={styles.buttons}>
+      <ScoreFields match={match} entry={entry} />
+      <ResultButtons entry={entry} />
+      <Notice text={entry.message} />
+    </Card>
+  );
+}
+
+function ScoreFields({ match, entry }: { match: Match; entry: Entry }) {
+  const { home, away, minute } = entry.fields;
+  return (
+    <View style={styles.row}>
+      <Field
+        look="compact"
+        style={styles.goal}
+        value={home}
+        onChangeText={entry.editHome}
+        keyboardType="number-pad"
+        maxLength={2}
+        accessibilityLabel={`${match.home.name} golü`}
+        placeholder="0"
+      />
+      <Txt v="bodyBold">–</Txt>
+      <Field
+        look="compact"
+        style={styles.goal}
+        value={away}
+        onChangeText={entry.editAway}
+        keyboardType="number-pad"
+        maxLength={2}
+        accessibilityLabel={`${match.away.name} golü`}
+        placeholder="0"
+      />
+      <Field
+        look="compact"
+        style={styles.minute}
+        value={minute}
+        onChangeText={entry.editMinute}
+        keyboardType="number-pad"
+        maxLength={3}
+        accessibilityLabel="Dakika"
+        placeholder="dk"
+      />
+    </View>
+  );
+}
+
+function ResultButtons({ entry }: { entry: Entry }) {
+  const { busy, label, save } = entry;
+  return (
+    <View style={styles.buttons}>
+      <Button
+        label={label('live', 'Canlı skoru kaydet')}
+        onPress={() => save('live')}
+        disabled={busy}
+      />
+      <Button
+        kind="ghost"
+        label={label('final', 'Maç bitti')}
+        onPress={() => save('final')}
+        disabled={busy}
+      />
+      <View style={styles.split}>
         <Button
-          label={label('live', 'Canlı skoru kaydet')}
-          onPress={() => save('live')}
+          kind="ghost"
+          label={label('postponed', 'Ertelendi')}
+          onPress={() => save('postponed')}
           disabled={busy}
+          style={styles.flex}
         />
         <Button
           kind="ghost"
-          label={label('final', 'Maç bitti')}
-          onPress={() => save('final')}
+          label={label('cancelled', 'İptal edildi')}
+          onPress={() => save('cancelled')}
           disabled={busy}
+          style={styles.flex}
         />
-        <View style={styles.split}>
-          <Button
-            kind="ghost"
-            label={label('postponed', 'Ertelendi')}
-            onPress={() => save('postponed')}
-            disabled={busy}
-            style={styles.flex}
-          />
-          <Button
-            kind="ghost"
-            label={label('cancelled', 'İptal edildi')}
-            onPress={() => save('cancelled')}
-            disabled={busy}
-            style={styles.flex}
-          />
-        </View>
       </View>
-      <Notice text={message} />
-    </Card>
+    </View>
   );
 }
 

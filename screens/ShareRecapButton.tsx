@@ -1,10 +1,11 @@
 import { useMemo, useRef, useState } from 'react';
-import { Modal, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Button, C, dialogNamedBy, IconButton, Txt } from '@/ui';
 import { RecapPicture, type PictureHandle } from './RecapPicture';
-import { CARD_WIDTH, type CardLayout } from './recapLayout';
+import { CARD_WIDTH, type CardLayout } from './recapShapes';
 import { shareOrCopy } from '@/hooks/shareText';
+import { useFocusReturn } from './useFocusReturn';
 
 export type BuiltRecap = { text: string; layout: CardLayout };
 
@@ -24,49 +25,25 @@ const TITLE_ID = 'recap-title';
 /** A recap as a text and as a picture, shown before it is shared. */
 export function ShareRecapButton({ label, pictureLabel, fileName, copied, build }: Props) {
   const [open, setOpen] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const picture = useRef<PictureHandle>(null);
   const { width: screenWidth } = useWindowDimensions();
 
   const recap = useMemo(() => (open ? build() : null), [open, build]);
+  const { picture, busy, message, setMessage, sharePicture, shareText } = useRecapSharing(recap, {
+    fileName,
+    label,
+    copied,
+  });
   const width = Math.min(CARD_WIDTH, screenWidth - 40);
 
-  // In the browser the closed dialog gives the focus back to what opened it, not to the page.
-  const opener = useRef<HTMLElement | null>(null);
+  const focus = useFocusReturn();
   const openDialog = () => {
-    if (Platform.OS === 'web') opener.current = document.activeElement as HTMLElement | null;
+    focus.remember();
     setOpen(true);
   };
   const close = () => {
     setOpen(false);
     setMessage(null);
-    const back = opener.current;
-    opener.current = null;
-    // The dialog keeps the focus inside until it is gone from the page: frame by frame until then.
-    let frames = 0;
-    const restore = () => {
-      back?.focus();
-      if (back && document.activeElement !== back && (frames += 1) < 30)
-        requestAnimationFrame(restore);
-    };
-    if (back) requestAnimationFrame(restore);
-  };
-  const sharePicture = async () => {
-    if (!recap || !picture.current) return;
-    setBusy(true);
-    setMessage(null);
-    try {
-      setMessage(await picture.current.share(recap.text, fileName, label));
-    } catch {
-      setMessage('Resim hazırlanamadı.');
-    } finally {
-      setBusy(false);
-    }
-  };
-  const shareText = async () => {
-    if (!recap) return;
-    setMessage(await shareOrCopy(recap.text, copied));
+    focus.giveBack();
   };
 
   return (
@@ -114,6 +91,33 @@ export function ShareRecapButton({ label, pictureLabel, fileName, copied, build 
       </Modal>
     </>
   );
+}
+
+type Names = { fileName: string; label: string; copied: string };
+
+/** Sharing the recap as a picture or as text; what came of it is said on the dialog's line. */
+function useRecapSharing(recap: BuiltRecap | null, { fileName, label, copied }: Names) {
+  const [message, setMessage] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const picture = useRef<PictureHandle>(null);
+  const sharePicture = async () => {
+    const handle = picture.current;
+    if (!recap || !handle) return;
+    setBusy(true);
+    setMessage(null);
+    try {
+      setMessage(await handle.share(recap.text, fileName, label));
+    } catch {
+      setMessage('Resim hazırlanamadı.');
+    } finally {
+      setBusy(false);
+    }
+  };
+  const shareText = async () => {
+    if (!recap) return;
+    setMessage(await shareOrCopy(recap.text, copied));
+  };
+  return { picture, busy, message, setMessage, sharePicture, shareText };
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,3 @@
-import { router } from 'expo-router';
-import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { PRIVACY_URL } from '@/store/config';
@@ -11,20 +9,18 @@ import {
   C,
   Card,
   currentState,
-  F,
   Icon,
   IconButton,
   PageLink,
   Screen,
   Segmented,
   Txt,
-  useBusyAction,
-  type IconName,
 } from '@/ui';
-import { ConfirmButton } from './ConfirmButton';
 import { DeleteAccount } from './DeleteAccount';
 import { goBack } from '@/hooks/goBack';
 import { HandoverCard } from './HandoverCard';
+import { LeaveGroup } from './LeaveGroup';
+import { ProfileMenu } from './ProfileMenu';
 import { ReminderSwitch } from './ReminderSwitch';
 
 const PHASES = [
@@ -38,47 +34,11 @@ function roleText(g: GroupSummary): string {
   return g.isAdmin ? 'Yönetici' : 'Üye';
 }
 
-type ItemProps = { icon: IconName; label: string; onPress: () => void; last?: boolean };
-
-function Item({ icon, label, onPress, last }: ItemProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.item, !last && styles.divided, pressed && styles.pressed]}
-    >
-      <Icon name={icon} size={20} color={C.text} />
-      <Txt style={styles.itemLabel}>{label}</Txt>
-      <Icon name="chevron" size={18} color={C.muted} />
-    </Pressable>
-  );
-}
-
 export default function Profile() {
-  const { me, group, groups, observer, canCreateLeague, mode, switchGroup, leaveLeague, signOut } =
-    useStore();
-  const demo = useDemoPhase();
-  // Leaving the last group swaps this screen for Join before the action completes.
-  const { busy: leaving, run } = useBusyAction();
-  const [leaveMessage, setLeaveMessage] = useState<string | null>(null);
+  const { me, group, groups, observer, mode } = useStore();
 
   const role = me.superAdmin ? ' · süper yönetici' : me.isAdmin ? ' · yönetici' : '';
   const identity = `${group.name}${role}${observer ? ' · izleyici' : ''}`;
-
-  const leave = () => {
-    // Without another group the stack itself turns to Join; going back then would race it.
-    const another = groups.some((g) => g.id !== group.id);
-    setLeaveMessage(null);
-    return run(leaveLeague, (message) => {
-      if (message) setLeaveMessage(message);
-      else if (another) goBack();
-    });
-  };
-
-  const onGroup = async (id: string) => {
-    await switchGroup(id);
-    goBack();
-  };
 
   return (
     <Screen tabBar={false}>
@@ -99,81 +59,15 @@ export default function Profile() {
         </View>
       </Card>
 
-      {groups.length > 1 ? (
-        <Card style={styles.list}>
-          {groups.map((g, i) => {
-            const current = g.id === group.id;
-            return (
-              <Pressable
-                key={g.id}
-                accessibilityRole="button"
-                aria-selected={current}
-                {...currentState(current)}
-                onPress={() => onGroup(g.id)}
-                style={({ pressed }) => [
-                  styles.groupRow,
-                  i < groups.length - 1 && styles.divided,
-                  pressed && styles.pressed,
-                ]}
-              >
-                <View style={styles.fill}>
-                  <Txt v="bodyBold" numberOfLines={1}>
-                    {g.name}
-                  </Txt>
-                  <Txt v="small">{roleText(g)}</Txt>
-                </View>
-                {current ? (
-                  <Icon name="check" size={18} strokeWidth={2.6} color={C.accent} />
-                ) : null}
-              </Pressable>
-            );
-          })}
-        </Card>
-      ) : null}
+      {groups.length > 1 ? <GroupChoice /> : null}
 
       <ReminderSwitch />
 
       {mode === 'live' ? <HandoverCard /> : null}
 
-      <Card style={styles.list}>
-        {me.isAdmin ? (
-          <Item
-            icon="settings"
-            label="Grup yönetimi ve davet"
-            onPress={() => router.push('/admin')}
-          />
-        ) : null}
-        <Item icon="clock" label="Grup kaydı" onPress={() => router.push('/record')} />
-        {mode === 'live' ? (
-          <Item
-            icon="plus"
-            label={canCreateLeague ? 'Gruba katıl ya da yeni grup kur' : 'Başka bir gruba katıl'}
-            onPress={() => router.push('/join')}
-          />
-        ) : null}
-        <Item icon="logout" label="Çıkış yap" onPress={signOut} last />
-      </Card>
+      <ProfileMenu />
 
-      {group.id !== '' && !me.superAdmin ? (
-        <View style={styles.leave}>
-          <ConfirmButton
-            label={leaving ? 'Bekle…' : 'Gruptan ayrıl'}
-            confirmLabel="Emin misin? Tekrar dokun"
-            onConfirm={leave}
-            disabled={leaving}
-          />
-          {leaveMessage ? (
-            <Txt
-              v="smallBold"
-              accessibilityLiveRegion="polite"
-              aria-live="polite"
-              style={styles.message}
-            >
-              {leaveMessage}
-            </Txt>
-          ) : null}
-        </View>
-      ) : null}
+      {group.id !== '' && !me.superAdmin ? <LeaveGroup /> : null}
 
       {mode === 'live' ? (
         <View style={styles.leave}>
@@ -182,17 +76,62 @@ export default function Profile() {
         </View>
       ) : null}
 
-      {demo ? (
-        <Card style={styles.demo}>
-          <Txt v="h2">Demo modu</Txt>
-          <Txt v="small">
-            Gerçek maç verisi bağlanana kadar haftanın farklı anlarını buradan deneyebilirsin. Canlı
-            modda maç dakikaları ilerler ve gol olur.
-          </Txt>
-          <Segmented<Phase> value={demo.phase} options={PHASES} onChange={demo.setPhase} />
-        </Card>
-      ) : null}
+      <DemoPhases />
     </Screen>
+  );
+}
+
+/** The viewer's groups, the one on show ticked; choosing one goes back to it. */
+function GroupChoice() {
+  const { group, groups, switchGroup } = useStore();
+  const onGroup = async (id: string) => {
+    await switchGroup(id);
+    goBack();
+  };
+  return (
+    <Card style={styles.list}>
+      {groups.map((g, i) => {
+        const current = g.id === group.id;
+        return (
+          <Pressable
+            key={g.id}
+            accessibilityRole="button"
+            aria-selected={current}
+            {...currentState(current)}
+            onPress={() => onGroup(g.id)}
+            style={({ pressed }) => [
+              styles.groupRow,
+              i < groups.length - 1 && styles.divided,
+              pressed && styles.pressed,
+            ]}
+          >
+            <View style={styles.fill}>
+              <Txt v="bodyBold" numberOfLines={1}>
+                {g.name}
+              </Txt>
+              <Txt v="small">{roleText(g)}</Txt>
+            </View>
+            {current ? <Icon name="check" size={18} strokeWidth={2.6} color={C.accent} /> : null}
+          </Pressable>
+        );
+      })}
+    </Card>
+  );
+}
+
+/** In the demo: the moment of the week to try, from before the lock to the end. */
+function DemoPhases() {
+  const demo = useDemoPhase();
+  if (!demo) return null;
+  return (
+    <Card style={styles.demo}>
+      <Txt v="h2">Demo modu</Txt>
+      <Txt v="small">
+        Gerçek maç verisi bağlanana kadar haftanın farklı anlarını buradan deneyebilirsin. Canlı
+        modda maç dakikaları ilerler ve gol olur.
+      </Txt>
+      <Segmented<Phase> value={demo.phase} options={PHASES} onChange={demo.setPhase} />
+    </Card>
   );
 }
 
@@ -209,17 +148,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 14,
   },
-  item: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 14,
-    minHeight: 56,
-    paddingHorizontal: 16,
-  },
-  itemLabel: { flex: 1, fontFamily: F.medium, fontSize: 15 },
   divided: { borderBottomWidth: 1, borderBottomColor: C.divider },
   pressed: { opacity: 0.7 },
   demo: { padding: 16, gap: 12 },
   leave: { gap: 10 },
-  message: { color: C.amber, textAlign: 'center' },
 });

@@ -3,68 +3,10 @@ import type { Recap, RecapRow } from '@/logic/recap';
 import type { SeasonRecap } from '@/logic/seasonRecap';
 import type { Member } from '@/store/types';
 import { C, F } from '@/ui/theme';
-
-// The recap picture as a list of shapes in layout units; the browser paints them on a canvas,
-// the phone draws them as vector shapes. Both export it at SCALE times this size.
-
-export const CARD_WIDTH = 360;
-export const SCALE = 3;
-
-type Paint = { opacity?: number };
-export type RectOp = Paint & {
-  kind: 'rect';
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  r: number;
-  fill: string;
-  stroke?: string;
-};
-export type CircleOp = Paint & {
-  kind: 'circle';
-  cx: number;
-  cy: number;
-  r: number;
-  fill?: string;
-  stroke?: string;
-  strokeWidth?: number;
-};
-export type PathOp = Paint & { kind: 'path'; d: string; stroke: string; strokeWidth: number };
-export type TextOp = Paint & {
-  kind: 'text';
-  x: number;
-  /** The base line. */
-  y: number;
-  text: string;
-  font: (typeof F)[keyof typeof F];
-  size: number;
-  color: string;
-  align?: 'left' | 'right' | 'center';
-  spacing?: number;
-};
-/** Shapes drawn only inside a rounded box. */
-export type ClipOp = {
-  kind: 'clip';
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  r: number;
-  ops: Op[];
-};
-export type Op = RectOp | CircleOp | PathOp | TextOp | ClipOp;
-
-export type CardLayout = { width: number; height: number; ops: Op[] };
+import { CARD_WIDTH, fit, text, type CardLayout, type Op } from './recapShapes';
 
 const PAD = 20;
 const INNER = CARD_WIDTH - 2 * PAD;
-
-/** Cut to a number of characters, with an ellipsis; names and club names are short, this is a guard. */
-export function fit(text: string, max: number): string {
-  const chars = Array.from(text);
-  return chars.length <= max ? text : `${chars.slice(0, max - 1).join('')}…`;
-}
 
 /** What a recap card says; the week's and the season's recaps fill it in. */
 export type CardContent = {
@@ -119,12 +61,30 @@ export function seasonRecapLayout(recap: SeasonRecap, members: readonly Member[]
   );
 }
 
+/** Lays the card out from the top: each part adds its shapes and returns where the next starts. */
 function cardLayout(recap: CardContent, members: readonly Member[]): CardLayout {
   const ops: Op[] = [];
-  const byId = new Map(members.map((m) => [m.id, m]));
   let y = PAD;
+  y = head(ops, y, recap);
+  y = leaders(ops, y, recap);
+  y = topRows(ops, y, recap.top, members);
+  y = list(ops, y, recap);
+  ops.push(
+    text(CARD_WIDTH / 2, y, 'Tahmin et, bilenler paylaşır.', F.regular, 11, C.muted, {
+      align: 'center',
+    }),
+  );
+  y += PAD;
 
-  // The lime head card, with the same ring as the countdown card.
+  return {
+    width: CARD_WIDTH,
+    height: Math.ceil(y),
+    ops: [{ kind: 'rect', x: 0, y: 0, w: CARD_WIDTH, h: Math.ceil(y), r: 0, fill: C.bg }, ...ops],
+  };
+}
+
+/** The lime head card, with the same ring as the countdown card. */
+function head(ops: Op[], y: number, recap: CardContent): number {
   const headH = 132;
   ops.push({ kind: 'rect', x: PAD, y, w: INNER, h: headH, r: 28, fill: C.accent });
   ops.push({
@@ -158,9 +118,11 @@ function cardLayout(recap: CardContent, members: readonly Member[]): CardLayout 
   ops.push(text(left, y + 52, fit(recap.groupName, 34), F.bold, 13, C.onAccent));
   ops.push(text(left, y + 90, fit(recap.title, 16), F.display, 34, C.onAccent));
   ops.push(text(left, y + 114, recap.subtitle, F.medium, 13, C.onAccent));
-  y += headH + 24;
+  return y + headH + 24;
+}
 
-  // Winners.
+/** The winners' names and the leader's points. */
+function leaders(ops: Op[], y: number, recap: CardContent): number {
   ops.push(text(PAD + 4, y, recap.leadLabel, F.semibold, 11, C.muted, { spacing: 0.8 }));
   y += 30;
   const leaderNames =
@@ -173,12 +135,20 @@ function cardLayout(recap: CardContent, members: readonly Member[]): CardLayout 
       }),
     );
   }
-  y += 22;
+  return y + 22;
+}
 
-  // The top three as table rows.
+/** The top three as table rows. */
+function topRows(
+  ops: Op[],
+  y: number,
+  rows: readonly RecapRow[],
+  members: readonly Member[],
+): number {
+  const byId = new Map(members.map((m) => [m.id, m]));
   const rowH = 56;
-  const listH = rowH * recap.top.length;
-  if (recap.top.length > 0) {
+  const listH = rowH * rows.length;
+  if (rows.length > 0) {
     ops.push({
       kind: 'rect',
       x: PAD,
@@ -189,7 +159,7 @@ function cardLayout(recap: CardContent, members: readonly Member[]): CardLayout 
       fill: C.surface,
       stroke: C.line,
     });
-    recap.top.forEach((row, i) => {
+    rows.forEach((row, i) => {
       const top = y + i * rowH;
       const mid = top + rowH / 2;
       if (i > 0)
@@ -216,9 +186,11 @@ function cardLayout(recap: CardContent, members: readonly Member[]): CardLayout 
     });
     y += listH;
   }
-  y += 30;
+  return y + 30;
+}
 
-  // Lone hits, or the season's bests.
+/** Lone hits, or the season's bests. */
+function list(ops: Op[], y: number, recap: CardContent): number {
   ops.push(text(PAD + 4, y, recap.listLabel, F.semibold, 11, C.amber, { spacing: 0.8 }));
   y += 10;
   if (recap.list.length === 0) {
@@ -246,29 +218,5 @@ function cardLayout(recap: CardContent, members: readonly Member[]): CardLayout 
     });
     y += hitH * recap.list.length;
   }
-  y += 28;
-  ops.push(
-    text(CARD_WIDTH / 2, y, 'Tahmin et, bilenler paylaşır.', F.regular, 11, C.muted, {
-      align: 'center',
-    }),
-  );
-  y += PAD;
-
-  return {
-    width: CARD_WIDTH,
-    height: Math.ceil(y),
-    ops: [{ kind: 'rect', x: 0, y: 0, w: CARD_WIDTH, h: Math.ceil(y), r: 0, fill: C.bg }, ...ops],
-  };
-}
-
-function text(
-  x: number,
-  y: number,
-  value: string,
-  font: TextOp['font'],
-  size: number,
-  color: string,
-  extra: Partial<Pick<TextOp, 'align' | 'spacing' | 'opacity'>> = {},
-): TextOp {
-  return { kind: 'text', x, y, text: value, font, size, color, ...extra };
+  return y + 28;
 }

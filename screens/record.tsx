@@ -7,8 +7,8 @@ import type { RecordEntry, RecordPage } from '@/store/types';
 import { Button, C, Card, IconButton, Notice, Screen, Txt } from '@/ui';
 import { goBack } from '@/hooks/goBack';
 
-/** "Grup kaydı": every administrator's action in the group, newest first, a page at a time. */
-export default function GroupRecord() {
+/** The record's pages: the newest on opening (again when the group changes), older on asking. */
+function useRecordPages() {
   const { loadRecord, group } = useStore();
   const [entries, setEntries] = useState<RecordEntry[] | null>(null);
   const [more, setMore] = useState(false);
@@ -45,6 +45,12 @@ export default function GroupRecord() {
     loadRecord(before).then((page) => show(page, before));
   };
 
+  return { entries, more, busy, message, older };
+}
+
+/** "Grup kaydı": every administrator's action in the group, newest first, a page at a time. */
+export default function GroupRecord() {
+  const { entries, more, busy, message, older } = useRecordPages();
   const last = entries?.at(-1)?.id;
   return (
     <Screen tabBar={false}>
