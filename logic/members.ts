@@ -1,4 +1,4 @@
-import type { Member } from '../rules/types';
+import type { GroupSummary, Member } from '../rules/types';
 
 let lastIds: string[] = [];
 
@@ -15,4 +15,10 @@ export function memberIdsOf(members: Member[]): string[] {
 
 export function memberById(members: Member[]): Map<string, Member> {
   return new Map(members.map((member) => [member.id, member]));
+}
+
+/** What the viewer is in a group, as the group lists show it. */
+export function roleInGroup(group: GroupSummary): string {
+  if (!group.member) return 'İzleyici';
+  return group.isAdmin ? 'Yönetici' : 'Üye';
 }

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { oneLineSize } from '@/logic/text';
 import { useStore } from '@/store/StoreContext';
-import type { GroupSummary } from '@/store/types';
+import { roleInGroup } from '@/logic/members';
 import {
   Avatar,
   C,
@@ -22,11 +22,6 @@ const NAME_MAX = 30;
 const NAME_MIN = 18;
 /** The chevron beside a name that opens the list of groups, and its gap. */
 const CHEVRON_ROOM = 26;
-
-function roleLabel(entry: GroupSummary): string {
-  if (!entry.member) return 'İzleyici';
-  return entry.isAdmin ? 'Yönetici' : 'Üye';
-}
 
 /** Home's header: the group's name (a switch to the viewer's other groups) and the profile. */
 export function HomeHeader() {
@@ -115,7 +110,7 @@ function GroupList({ onChoose }: { onChoose: (id: string) => void }) {
                 {entry.name}
               </Txt>
               <Txt v="small" style={styles.size12}>
-                {roleLabel(entry)}
+                {roleInGroup(entry)}
               </Txt>
             </View>
             {current && <Icon name="check" size={18} color={C.accent} strokeWidth={2.6} />}

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { PRIVACY_URL } from '@/store/config';
 import { useDemoPhase, type Phase } from '@/store/DemoPhaseContext';
 import { useStore } from '@/store/StoreContext';
-import type { GroupSummary } from '@/store/types';
+import { roleInGroup } from '@/logic/members';
 import {
   Avatar,
   C,
@@ -28,11 +28,6 @@ const PHASES = [
   { value: 'live', label: 'Canlı' },
   { value: 'done', label: 'Bitti' },
 ] as const;
-
-function roleText(g: GroupSummary): string {
-  if (!g.member) return 'İzleyici';
-  return g.isAdmin ? 'Yönetici' : 'Üye';
-}
 
 export default function Profile() {
   const { me, group, groups, observer, mode } = useStore();
@@ -109,7 +104,7 @@ function GroupChoice() {
               <Txt v="bodyBold" numberOfLines={1}>
                 {g.name}
               </Txt>
-              <Txt v="small">{roleText(g)}</Txt>
+              <Txt v="small">{roleInGroup(g)}</Txt>
             </View>
             {current ? <Icon name="check" size={18} strokeWidth={2.6} color={C.accent} /> : null}
           </Pressable>
