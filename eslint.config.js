@@ -42,6 +42,8 @@ const LAYERS = [
         'The store knows nothing of screens, controls or the demo.',
       ),
     ],
+    // The wire types are the server's own schemas, read as types only (see the rule below).
+    serverTypes: ['./schemas.ts'],
   },
   {
     files: ['demo/**'],
@@ -139,8 +141,9 @@ function layers() {
     './server',
     'The app never imports the league server; only its tests and bench/ do.',
   );
-  return LAYERS.map(({ files, ignores, zones }) => {
+  return LAYERS.map(({ files, ignores, zones, serverTypes }) => {
     const appSide = !files[0].startsWith('server/');
+    const serverZone = serverTypes ? { ...server, except: serverTypes } : server;
     return {
       files,
       ...(ignores ? { ignores } : {}),
@@ -148,7 +151,7 @@ function layers() {
         'import/no-restricted-paths': [
           'error',
           {
-            zones: [...zones, ...(appSide ? [server] : [])].map((z) => ({
+            zones: [...zones, ...(appSide ? [serverZone] : [])].map((z) => ({
               target: `./${files[0].replace(/\/\*\*$/, '')}`,
               ...z,
             })),
@@ -208,6 +211,25 @@ module.exports = defineConfig([
               group: ['**/store/*'],
               allowTypeImports: true,
               message: 'ui and logic import only types from the store.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // What the store may take from the server's schemas is their types: a value import would
+    // bring the server's code and TypeBox into the app's bundle.
+    files: ['store/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/server/*', '@/server/*'],
+              allowTypeImports: true,
+              message: 'The store takes only types from the league server’s schemas.',
             },
           ],
         },

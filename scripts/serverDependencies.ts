@@ -1,5 +1,7 @@
 // The league server ships with server/package.json while the root's suites run it from the
-// root's install: both must name the same packages at the same versions.
+// root's install: both must name the same packages at the same versions. Not npm workspaces:
+// they keep one lockfile, at the root, and `npm ci` in server/ would install into the root's
+// node_modules from it, where the server must install from its own lockfile, alone.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { join } from 'node:path';

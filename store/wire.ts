@@ -24,7 +24,9 @@ export type Account = {
 };
 
 // The bodies are the server's schemas; the readers below check what the Store relies on before
-// anything is derived from them, since a body comes from the network, not from the type.
+// anything is derived from them, since a body comes from the network, not from the type. They
+// are written by hand: TypeBox's checker and the schemas would add some 50 KB gzip to the bundle
+// the first screen waits for.
 export type LeagueState = W.LeagueState;
 type AccountBody = W.Account;
 type ChangesBody = W.HistoryChanges;

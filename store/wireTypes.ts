@@ -1,342 +1,40 @@
-// Written by `npm run wire:types` from server/schemas.ts; edit the schemas, not this file.
+// The bodies the league server sends and takes, typed by the very schemas it validates them
+// with. Type-only: the schemas and TypeBox never reach the app's bundle.
+import type { Static } from '@sinclair/typebox';
 
-export type Account = {
-  user: {
-    id: string;
-    name: string;
-    email: string;
-  };
-  joined: boolean;
-  groups: {
-    id: string;
-    name: string;
-    isAdmin: boolean;
-    member: boolean;
-  }[];
-  canCreateLeague: boolean;
-};
+import type * as S from '../server/schemas';
 
-export type AuthResponse = {
-  token: string;
-  user: {
-    id: string;
-    name: string;
-    email: string;
-  };
-  joined: boolean;
-  groups: {
-    id: string;
-    name: string;
-    isAdmin: boolean;
-    member: boolean;
-  }[];
-  canCreateLeague: boolean;
-};
+export type Account = Static<typeof S.Account>;
+export type AuthResponse = Static<typeof S.AuthResponse>;
+export type Config = Static<typeof S.Config>;
+export type ErrorBody = Static<typeof S.ErrorBody>;
+export type Fixtures = Static<typeof S.Fixtures>;
+export type Health = Static<typeof S.Health>;
+export type History = Static<typeof S.History>;
+export type HistoryChanges = Static<typeof S.HistoryChanges>;
+export type HistoryQuery = Static<typeof S.HistoryQuery>;
+export type Id = Static<typeof S.Id>;
+export type InvitePreview = Static<typeof S.InvitePreview>;
+export type InviteQuery = Static<typeof S.InviteQuery>;
+export type Invites = Static<typeof S.Invites>;
+export type LeagueId = Static<typeof S.LeagueId>;
+export type LeagueState = Static<typeof S.LeagueState>;
+export type Match = Static<typeof S.Match>;
+export type NewCode = Static<typeof S.NewCode>;
+export type Ok = Static<typeof S.Ok>;
+export type Picks = Static<typeof S.Picks>;
+export type Week = Static<typeof S.Week>;
 
-export type EmptyBody = Record<string, never>;
-
-export type GoogleBody = {
-  idToken: string;
-};
-
-export type DevBody = {
-  email: string;
-  name?: string;
-};
-
-export type JoinBody = {
-  code: string;
-  nickname: string;
-};
-
-export type CreateBody = {
-  name: string;
-  nickname: string;
-  play?: boolean;
-};
-
-export type EmailBody = {
-  email: string;
-};
-
-export type PredictionsBody = {
-  weekId: string;
-  picks: Record<string, '1' | 'X' | '2'>;
-};
-
-export type StartWeekBody = {
-  fixtureIds: number[];
-  name?: string;
-};
-
-export type UpdateWeekBody = {
-  weekId: string;
-  fixtureIds: number[];
-  name?: string;
-};
-
-export type RenameWeekBody = {
-  weekId: string;
-  name: string;
-};
-
-export type DeleteWeekBody = {
-  weekId: string;
-};
-
-export type RemoveMemberBody = {
-  userId: number;
-};
-
-export type SetAdminBody = {
-  userId: number;
-  admin: boolean;
-};
-
-export type Config = {
-  googleWebClientId: string;
-  googleIosClientId: string;
-};
-
-export type ErrorBody = {
-  error: string;
-};
-
-export type Fixtures = {
-  fixtures: {
-    fixtureId: number;
-    kickoff: number;
-    league: string;
-    home: {
-      name: string;
-      logo?: string;
-    };
-    away: {
-      name: string;
-      logo?: string;
-    };
-  }[];
-};
-
-export type Health = {
-  ok: boolean;
-  database: 'ok';
-};
-
-export type History = {
-  weeks: {
-    week: {
-      id: string;
-      number: number;
-      name?: string;
-      dateLabel: string;
-      lockAt: number;
-      matchIds: string[];
-    };
-    matches: {
-      id: string;
-      fixtureId: number;
-      league: string;
-      home: {
-        name: string;
-        short: string;
-        color: string;
-        logo?: string;
-      };
-      away: {
-        name: string;
-        short: string;
-        color: string;
-        logo?: string;
-      };
-      kickoff: number;
-      status: 'scheduled' | 'live' | 'finished';
-      minute?: number;
-      homeGoals: number | null;
-      awayGoals: number | null;
-      events?: string[];
-      voided?: 'postponed' | 'cancelled';
-    }[];
-    predictions: Record<string, Record<string, '1' | 'X' | '2'>>;
-  }[];
-};
-
-export type HistoryChanges = {
-  keep: string | null;
-  teams: Record<
-    string,
-    {
-      short: string;
-      color: string;
-      logo?: string;
-    }
-  >;
-  weeks: {
-    tag: string;
-    week: {
-      id: string;
-      number: number;
-      name?: string;
-      dateLabel: string;
-      lockAt: number;
-    };
-    matches: {
-      id: number;
-      home: string;
-      away: string;
-      league: string;
-      kickoff: number;
-      status: 'scheduled' | 'live' | 'finished';
-      minute?: number;
-      homeGoals: number | null;
-      awayGoals: number | null;
-      events?: string[];
-      voided?: 'postponed' | 'cancelled';
-    }[];
-    picks: Record<string, string>;
-  }[];
-};
-
-export type HistoryQuery = {
-  since?: string;
-};
-
-export type Id = string;
-
-export type InvitePreview = {
-  name: string;
-  inviter?: string;
-  memberCount: number;
-  maxMembers: number;
-};
-
-export type InviteQuery = {
-  code: string;
-};
-
-export type Invites = {
-  invites: {
-    email: string;
-    joined: boolean;
-  }[];
-};
-
-export type LeagueId = {
-  leagueId: string;
-};
-
-export type LeagueState = {
-  serverTime: number;
-  me: string;
-  viewer: {
-    id: string;
-    name: string;
-    isAdmin: boolean;
-    superAdmin: boolean;
-    observer: boolean;
-  };
-  league: {
-    id: string;
-    name: string;
-    inviteCode: string;
-    inviteUrl?: string;
-    maxMembers: number;
-    handover?: {
-      to: string;
-      until: number;
-    };
-  };
-  members: {
-    id: string;
-    name: string;
-    initial: string;
-    color: string;
-    isAdmin?: boolean;
-    superAdmin?: boolean;
-  }[];
-  current: {
-    week: {
-      id: string;
-      number: number;
-      name?: string;
-      dateLabel: string;
-      lockAt: number;
-      matchIds: string[];
-    };
-    matches: {
-      id: string;
-      fixtureId: number;
-      league: string;
-      home: {
-        name: string;
-        short: string;
-        color: string;
-        logo?: string;
-      };
-      away: {
-        name: string;
-        short: string;
-        color: string;
-        logo?: string;
-      };
-      kickoff: number;
-      status: 'scheduled' | 'live' | 'finished';
-      minute?: number;
-      homeGoals: number | null;
-      awayGoals: number | null;
-      events?: string[];
-      voided?: 'postponed' | 'cancelled';
-      sourceScore?: {
-        home: number;
-        away: number;
-      };
-    }[];
-    predictions: Record<string, Record<string, '1' | 'X' | '2'>>;
-    progress: Record<string, number>;
-  } | null;
-};
-
-export type Match = {
-  id: string;
-  fixtureId: number;
-  league: string;
-  home: {
-    name: string;
-    short: string;
-    color: string;
-    logo?: string;
-  };
-  away: {
-    name: string;
-    short: string;
-    color: string;
-    logo?: string;
-  };
-  kickoff: number;
-  status: 'scheduled' | 'live' | 'finished';
-  minute?: number;
-  homeGoals: number | null;
-  awayGoals: number | null;
-  events?: string[];
-  voided?: 'postponed' | 'cancelled';
-};
-
-export type NewCode = {
-  code: string;
-  inviteUrl?: string;
-};
-
-export type Ok = {
-  ok: boolean;
-};
-
-export type Picks = Record<string, '1' | 'X' | '2'>;
-
-export type Week = {
-  id: string;
-  number: number;
-  name?: string;
-  dateLabel: string;
-  lockAt: number;
-  matchIds: string[];
-};
+export type EmptyBody = Static<typeof S.Bodies.empty>;
+export type GoogleBody = Static<typeof S.Bodies.google>;
+export type DevBody = Static<typeof S.Bodies.dev>;
+export type JoinBody = Static<typeof S.Bodies.join>;
+export type CreateBody = Static<typeof S.Bodies.create>;
+export type EmailBody = Static<typeof S.Bodies.email>;
+export type PredictionsBody = Static<typeof S.Bodies.predictions>;
+export type StartWeekBody = Static<typeof S.Bodies.startWeek>;
+export type UpdateWeekBody = Static<typeof S.Bodies.updateWeek>;
+export type RenameWeekBody = Static<typeof S.Bodies.renameWeek>;
+export type DeleteWeekBody = Static<typeof S.Bodies.deleteWeek>;
+export type RemoveMemberBody = Static<typeof S.Bodies.removeMember>;
+export type SetAdminBody = Static<typeof S.Bodies.setAdmin>;
