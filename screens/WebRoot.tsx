@@ -57,10 +57,13 @@ function Root() {
   const [attempt, setAttempt] = useState(0);
   // Whether the router has drawn its first screen: Login goes in that commit.
   const [handedOver, setHandedOver] = useState(ROUTER_FIRST);
+  // Both kept once set: the store may go back to waiting on the way (a signed-in store loads
+  // its group), and neither the router nor Login is taken down for that.
+  const [wantRouter, setWantRouter] = useState(ROUTER_FIRST);
+  if (!wantRouter && ready && signedIn) setWantRouter(true);
   const [loginUp, setLoginUp] = useState(false);
-  const wantRouter = ROUTER_FIRST || (ready && signedIn);
   // A session found in the store opens past Login: Login is never drawn on the way.
-  const showLogin = !handedOver && ready && fontsReady && (loginUp || !signedIn);
+  const showLogin = !handedOver && (loginUp || (ready && fontsReady && !signedIn));
   if (showLogin && !loginUp) setLoginUp(true);
   // The drawn copy goes once this root draws a screen of its own (not the router's: it takes
   // the copy away itself).
