@@ -1,4 +1,5 @@
-// First, as in the router's own entry: it sets up the loading of the bundle's other files.
+// First, as in the router's own entry: the bundler's runtime for the browser (the page's address
+// for relative fetches, and in development the error overlay and Fast Refresh).
 import '@expo/metro-runtime';
 import { registerRootComponent } from 'expo';
 
