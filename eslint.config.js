@@ -74,7 +74,7 @@ const LAYERS = [
   },
   {
     files: ['screens/**'],
-    ignores: ['screens/_layout.tsx'],
+    ignores: ['screens/_layout.tsx', 'screens/StoreProvider.tsx'],
     zones: [
       zone('./app', 'app/ is the route table; screens never import it.'),
       zone('./demo', 'Screens read the Store, never the demo’s data or store.'),
@@ -92,8 +92,8 @@ const LAYERS = [
     ],
   },
   {
-    // The root layout picks the store a build runs; it alone names the two providers.
-    files: ['screens/_layout.tsx'],
+    // The store a build runs is picked in one file, beside the root layout that draws it.
+    files: ['screens/StoreProvider.tsx', 'screens/_layout.tsx'],
     zones: [
       zone('./app', 'app/ is the route table; screens never import it.'),
       zone('./demo', 'The root layout takes only the demo’s provider.', [
@@ -152,7 +152,7 @@ function layers() {
           'error',
           {
             zones: [...zones, ...(appSide ? [serverZone] : [])].map((z) => ({
-              target: `./${files[0].replace(/\/\*\*$/, '')}`,
+              target: files.map((file) => `./${file.replace(/\/\*\*$/, '')}`),
               ...z,
             })),
           },

@@ -3,21 +3,12 @@ import { useIsFocused } from 'expo-router/build/useIsFocused';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { pageTouched } from '@/hooks/firstTouch';
+
 const CONTROLS = 'a[href], button, input, textarea, select, [tabindex]';
 const TITLES = '[role="heading"], h1, h2';
 /** About two seconds: how long a screen just shown watches for the focus to fall off. */
 const WATCH_FRAMES = 120;
-
-// Until the person has pressed or typed anything the page keeps the focus where the browser puts
-// it on load; from then on every change of screen takes the focus to the new screen.
-let touched = false;
-if (Platform.OS === 'web' && typeof document !== 'undefined') {
-  const touch = () => {
-    touched = true;
-  };
-  document.addEventListener('pointerdown', touch, { capture: true, once: true });
-  document.addEventListener('keydown', touch, { capture: true, once: true });
-}
 
 const shown = (el: Element) =>
   !el.closest('[inert], [aria-hidden="true"]') && el.getClientRects().length > 0;
@@ -42,7 +33,9 @@ function arrivalPoint(screen: HTMLElement): HTMLElement | null {
  * shown, the screen under a pushed one or a modal) stays in the page, hidden from screen readers
  * and covered: here it is also inert, so that no Tab stops on it and no key acts on it. When a
  * screen comes to the front and the focus was left on none that shows (on the page itself, or on
- * the screen just left), the focus moves to the new screen's first control or its title.
+ * the screen just left), the focus moves to the new screen's first control or its title; not
+ * before the person has pressed or typed anything, while the page keeps the focus where the
+ * browser put it on load.
  */
 export function ScreenFocus({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
@@ -51,7 +44,7 @@ export function ScreenFocus({ children }: { children: ReactNode }) {
     const node = frame.current as unknown as HTMLElement | null;
     if (Platform.OS !== 'web' || !node) return;
     node.inert = !focused;
-    if (!focused || !touched) return;
+    if (!focused || !pageTouched()) return;
     // Frame by frame for a while: the screen just left turns inert in the same commit as this
     // one, or goes from the page a moment later (Login, once signed in), taking the focus along.
     // Focus held elsewhere in view (the tab bar) stays where it is.

@@ -4,11 +4,11 @@ import type { Theme } from 'expo-router';
 import { DarkTheme } from 'expo-router/build/react-navigation/native/theming/DarkTheme';
 import { ThemeProvider } from 'expo-router/build/react-navigation/core/theming/ThemeProvider';
 import { Stack } from 'expo-router/stack';
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useState } from 'react';
 
-import { useStore } from '@/store/StoreContext';
+import { StoreContext, useStore } from '@/store/StoreContext';
 import { C } from '@/ui/theme';
-import { removePrerenderedShell } from '@/hooks/prerenderedShell';
+import { useFirstScreenDrawn } from '@/hooks/prerenderedShell';
 import { registerServiceWorker } from '@/hooks/registerServiceWorker';
 import { hideSplash, holdSplash, LightStatusBar } from '@/hooks/systemChrome';
 import { useFontsSettled } from '@/hooks/useFontsSettled';
@@ -16,22 +16,11 @@ import { useInviteLink } from '@/hooks/useInviteLink';
 import { useReminders } from '@/hooks/useReminders';
 import { prefetchLazyScreens, preloadLazyScreens, useLazyScreens } from './lazyScreens';
 import { screenFocusLayout } from './ScreenFocus';
+import { StoreProvider } from './StoreProvider';
 
 holdSplash();
 registerServiceWorker();
 preloadLazyScreens();
-
-// The same rule as `DEMO`, written out here so that the bundler, which inlines the address,
-// can fold it and drop the branch not taken: the demo build then carries no server store, API
-// client or sign-in code, and the server build no demo data.
-const SERVER_BUILD = !!process.env.EXPO_PUBLIC_API_URL;
-
-/** Chosen once, when the bundle is built: the app never switches back ends while it runs. */
-export const StoreProvider: (props: { children: ReactNode }) => ReactNode = SERVER_BUILD
-  ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- only a require can be left out
-    require('@/store/RemoteStoreProvider').RemoteStoreProvider
-  : // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('@/demo/MockStoreProvider').MockStoreProvider;
 
 const NAV_THEME: Theme = {
   ...DarkTheme,
@@ -59,11 +48,7 @@ export function RootStack({ fontsReady }: { fontsReady: boolean }) {
 
   if (shown && !started) setStarted(true);
 
-  // In the commit that draws the first screen: after it, the browser would lay out and paint
-  // that screen under the drawn copy before taking the copy away.
-  useLayoutEffect(() => {
-    if (started) removePrerenderedShell();
-  }, [started]);
+  useFirstScreenDrawn(started);
   useEffect(() => {
     if (!started) return;
     hideSplash();
@@ -93,12 +78,14 @@ export function RootStack({ fontsReady }: { fontsReady: boolean }) {
 
 export default function RootLayout() {
   const fontsReady = useFontsSettled();
+  // In the browser the page's root holds the store already (screens/WebRoot.tsx: it draws Login
+  // before the router has come); the router's screens share it.
+  const outer = useContext(StoreContext);
+  const stack = <RootStack fontsReady={fontsReady} />;
   return (
     <ThemeProvider value={NAV_THEME}>
       <LightStatusBar />
-      <StoreProvider>
-        <RootStack fontsReady={fontsReady} />
-      </StoreProvider>
+      {outer ? stack : <StoreProvider>{stack}</StoreProvider>}
     </ThemeProvider>
   );
 }

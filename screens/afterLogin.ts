@@ -1,5 +1,7 @@
 // Every screen past Login in one module, so that the web build fetches them as one file after
-// the first screen (screens/lazyScreens.web.tsx) and phones load them with the app.
+// the first screen (screens/lazyScreens.web.tsx) and phones load them with the app. In the
+// browser the router comes in that file too: the page draws a visitor's Login without it.
+export { App as Router } from 'expo-router/build/qualified-entry';
 export { default as TabsLayout } from './(tabs)/_layout';
 export { default as Home } from './(tabs)/index';
 export { default as Live } from './(tabs)/live';

@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 
 import type * as Screens from './afterLogin';
 
-export type LazyScreenName = keyof typeof Screens;
+export type LazyScreenName = Exclude<keyof typeof Screens, 'Router'>;
 
 /**
  * A screen past Login, as its route draws it. On phones every screen is in the app's bundle;

@@ -5,13 +5,15 @@ import { Button } from '@/ui/Button';
 import { C } from '@/ui/theme';
 import { Txt } from '@/ui/Txt';
 
-// In the browser the screens past Login come in a file of their own, fetched after the first
-// screen: a visitor's Login needs none of them. A member's first screen is among them, so the
-// page starts fetching them at once (preloadLazyScreens) and the stack waits for them before
-// it replaces the drawn shell (useLazyScreens).
+// In the browser the screens past Login come in a file of their own, with the router, fetched
+// after the first screen: a visitor's Login needs none of them (screens/WebRoot.tsx draws it).
+// A member's first screen is among them, so the page starts fetching them at once
+// (preloadLazyScreens) and the stack waits for them before it replaces the drawn shell
+// (useLazyScreens).
 
 type Screens = typeof import('./afterLogin');
-export type LazyScreenName = keyof Screens;
+export type LazyScreenName = Exclude<keyof Screens, 'Router'>;
+export type Router = Screens['Router'];
 
 export const LOADING_TEXT = 'Yükleniyor…';
 export const LOAD_FAILED = 'Sayfa yüklenemedi. İnternet bağlantını kontrol et.';
@@ -34,6 +36,16 @@ function load(): Promise<Screens> {
     },
   );
   return loading;
+}
+
+/** The router and its route table, from the same file; a failed fetch is tried again. */
+export function loadRouter(): Promise<Router> {
+  return load().then((screens) => screens.Router);
+}
+
+/** The router, if its file is in already. */
+export function loadedRouter(): Router | null {
+  return loaded?.Router ?? null;
 }
 
 function loadAndTell(): void {
@@ -124,7 +136,8 @@ export function lazyScreen(name: LazyScreenName): ComponentType {
   return LazyScreen;
 }
 
-function ScreenLoading({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
+/** A screen whose file is on its way, or could not be fetched (with a way to try again). */
+export function ScreenLoading({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
   return (
     <View style={styles.page} role="main" aria-busy={!failed}>
       {failed ? (

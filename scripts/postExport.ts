@@ -15,6 +15,7 @@ import { FONT_FEATURES } from './subsetFeatures';
 import { codePoints, unicodeRange } from './unicodeRange';
 
 const FONTS_DIR = 'assets/assets/fonts';
+const JS_DIR = '_expo/static/js/web';
 /** The faces cut to the characters of the drawn first screen (beside the whole ones). */
 const FIRST_DIR = `${FONTS_DIR}/first`;
 /** Set on the page's root element before it is drawn when a session is stored. */
@@ -93,12 +94,31 @@ export function preloads(urls: string[]): string {
 
 /**
  * Before any of the page is drawn: a stored session shows the neutral shell, so a returning
- * member never sees Login on the way to Home. Storage may be refused (private modes).
+ * member never sees Login on the way to Home, and the file of the screens past Login (which
+ * brings the router too) is fetched beside the page's own bundles. Storage may be refused
+ * (private modes).
  */
-export const MEMBER_SCRIPT =
-  `<script>try{var d=JSON.parse(localStorage.getItem(${JSON.stringify(DEMO_KEY)})||"null");` +
-  `if(localStorage.getItem(${JSON.stringify(TOKEN_KEY)})||(d&&d.signedIn))` +
-  `document.documentElement.classList.add(${JSON.stringify(MEMBER_CLASS)})}catch(e){}</script>`;
+export function memberScript(files: string[]): string {
+  const fetch = files
+    .map(
+      (url) =>
+        `var l=document.createElement("link");l.rel="preload";l.as="script";` +
+        `l.href=${JSON.stringify(url)};document.head.appendChild(l);`,
+    )
+    .join('');
+  return (
+    `<script>try{var d=JSON.parse(localStorage.getItem(${JSON.stringify(DEMO_KEY)})||"null");` +
+    `if(localStorage.getItem(${JSON.stringify(TOKEN_KEY)})||(d&&d.signedIn)){` +
+    `document.documentElement.classList.add(${JSON.stringify(MEMBER_CLASS)});${fetch}}}catch(e){}</script>`
+  );
+}
+
+/** The file of the screens past Login, as the bundle asks for it. */
+function screensPastLogin(dist: string): string[] {
+  return readdirSync(join(dist, JS_DIR))
+    .filter((name) => /^afterLogin-.*\.js$/.test(name))
+    .map((name) => `/${JS_DIR}/${name}`);
+}
 
 /** Marks the page's bundles, which the loader below starts once the first screen is painted. */
 const AFTER_PAINT = 'data-after-paint';
@@ -226,7 +246,7 @@ export async function writePage(dist: string): Promise<string[]> {
     const style =
       `<style id="shell-style">#shell{position:fixed;inset:0;z-index:1;display:flex;` +
       `background:${BG}}.${MEMBER_CLASS} #shell>*{display:none}\n${drawn.css}</style>`;
-    html = insertBefore(html, '</head>', MEMBER_SCRIPT + style);
+    html = insertBefore(html, '</head>', memberScript(screensPastLogin(dist)) + style);
     // Drawn over the root until the app's own first screen is up (removed by the root layout).
     html = html.replace(
       '<div id="root"></div>',
