@@ -1,6 +1,8 @@
 // A group's finished weeks for /history and /history/changes, built once per change of the group
 // (week by week: a week is written again only when what it shows moved, see historyWeeks.ts) and
 // kept as the texts of the answers. The route turns those into bytes (server/historyBody.ts).
+import { LRUCache } from 'lru-cache';
+
 import type { Db } from '../db';
 import type { Membership } from './access';
 import { buildWeeks, teamsOf, type Built, type WeekText } from './historyWeeks';
@@ -36,41 +38,30 @@ type Entry = {
 
 /** What a process keeps of each group's weeks; the groups asked for least recently go first. */
 class HistoryCache {
-  readonly #entries = new Map<number, Entry>();
-  #chars = 0;
+  // Sized by the characters of its texts, plus one: the library counts no entry as nothing.
+  readonly #entries = new LRUCache<number, Entry>({
+    max: MAX_LEAGUES,
+    maxSize: MAX_CHARS,
+    sizeCalculation: (entry) => entry.chars + 1,
+  });
 
   constructor(readonly db: Db) {}
-
-  #forget(leagueId: number) {
-    const e = this.#entries.get(leagueId);
-    if (!e) return;
-    this.#entries.delete(leagueId);
-    this.#chars -= e.chars;
-  }
-
-  #trim() {
-    for (const id of this.#entries.keys()) {
-      if (this.#entries.size <= MAX_LEAGUES && this.#chars <= MAX_CHARS) break;
-      this.#forget(id);
-    }
-  }
 
   /** Adds `n` characters to what `entry` holds (of its answers, when `answer`). */
   count(leagueId: number, entry: Entry, n: number, answer = false) {
     entry.chars += n;
     if (answer) entry.bodies += n;
-    if (this.#entries.get(leagueId) === entry) this.#chars += n;
-    this.#trim();
+    // Sized again, and so most recently asked: a request for the group is what counts here.
+    if (this.#entries.peek(leagueId) === entry) this.#entries.set(leagueId, entry);
   }
 
   /** The group's entry, built again when the group changed since it was made. */
   async entryOf(m: Membership, now: number): Promise<Entry> {
     const leagueId = m.league_id;
-    const cached = this.#entries.get(leagueId);
+    const cached = this.#entries.peek(leagueId);
     const check = await stillCurrent(this.db, leagueId, cached?.confirmed, m.versionRead);
     if (cached && check.fresh) {
       cached.confirmed = check.now;
-      this.#entries.delete(leagueId);
       this.#entries.set(leagueId, cached);
       return cached;
     }
@@ -84,10 +75,9 @@ class HistoryCache {
       bodies: 0,
     };
     entry.built = this.#rebuild(leagueId, entry, cached, now);
-    this.#forget(leagueId);
     this.#entries.set(leagueId, entry);
     entry.built.catch(() => {
-      if (this.#entries.get(leagueId) === entry) this.#forget(leagueId);
+      if (this.#entries.peek(leagueId) === entry) this.#entries.delete(leagueId);
     });
     await entry.built;
     return entry;

@@ -2,6 +2,8 @@
 // stateRead.ts) and kept as text until the group's version moves; each request adds only the
 // viewer's part (see stateParts.ts). The answer is plain values (texts in order); the route
 // sends and compresses it.
+import { LRUCache } from 'lru-cache';
+
 import type { Config } from '../config';
 import type { Db } from '../db';
 import type { Membership } from './access';
@@ -57,21 +59,18 @@ async function revealOnFirstLook(db: Db, snapshot: LeagueSnapshot, leagueId: num
  * read with (see viewerMembership), and is read again in one statement if not.
  */
 export function cachedLeagueState(db: Db, config: Config) {
-  const entries = new Map<number, Entry>();
-  let bytes = 0;
-
-  function drop(leagueId: number) {
-    bytes -= entries.get(leagueId)?.bytes ?? 0;
-    entries.delete(leagueId);
-  }
+  // Sized by the characters of its texts, plus one: the library counts no entry as nothing.
+  const entries = new LRUCache<number, Entry>({
+    max: MAX_CACHED_LEAGUES,
+    maxSize: BODY_BYTES,
+    sizeCalculation: (entry) => entry.bytes + 1,
+  });
 
   function touch(leagueId: number, entry: Entry, writeMark: string | null): Entry {
     // Replaced meanwhile: it still serves this request, the newer one stays.
-    if (entries.get(leagueId) !== entry) return entry;
+    if (entries.peek(leagueId) !== entry) return entry;
     entry.writeMark = writeMark;
-    // Most recently asked last.
-    entries.delete(leagueId);
-    entries.set(leagueId, entry);
+    entries.get(leagueId);
     return entry;
   }
 
@@ -83,34 +82,25 @@ export function cachedLeagueState(db: Db, config: Config) {
       pieces: new Map(),
       bytes: 0,
     };
-    drop(leagueId);
     entries.set(leagueId, entry);
     entry.read.catch(() => {
-      if (entries.get(leagueId) === entry) drop(leagueId);
+      if (entries.peek(leagueId) === entry) entries.delete(leagueId);
     });
-    trim();
     return entry;
   }
 
-  function trim() {
-    for (const id of entries.keys()) {
-      if (entries.size <= MAX_CACHED_LEAGUES && bytes <= BODY_BYTES) break;
-      drop(id);
-    }
-  }
-
-  function keep(entry: Entry, key: string, piece: Piece) {
+  /** Keeps `piece` with the entry, which is sized again (and so most recently asked). */
+  function keep(leagueId: number, entry: Entry, key: string, piece: Piece) {
     entry.pieces.set(key, piece);
     entry.bytes += piece.text.length;
-    bytes += piece.text.length;
-    if (bytes > BODY_BYTES) trim();
+    entries.set(leagueId, entry);
   }
 
   const stateOf = async (m: Membership, now: number): Promise<StateParts> => {
     const id = m.league_id;
     // Taken before anything is read, so any write after it changes the mark.
     const writeMark = db.writeMark();
-    const kept = entries.get(id);
+    const kept = entries.peek(id);
     let entry: Entry;
     if (kept && writeMark !== null && kept.writeMark === writeMark)
       entry = touch(id, kept, writeMark);
@@ -126,13 +116,16 @@ export function cachedLeagueState(db: Db, config: Config) {
       let kept = entry.pieces.get(key);
       if (!kept) {
         kept = { text: make() };
-        if (entries.get(id) === entry) keep(entry, key, kept);
+        if (entries.peek(id) === entry) keep(id, entry, key, kept);
       }
       return kept;
     };
     return bodyParts(snapshot, m, now, piece);
   };
   /** What the cache holds: leagues and the characters of their bodies. */
-  const cacheSize = () => ({ leagues: entries.size, bodyChars: bytes });
+  const cacheSize = () => ({
+    leagues: entries.size,
+    bodyChars: entries.calculatedSize - entries.size,
+  });
   return Object.assign(stateOf, { cacheSize });
 }

@@ -3,6 +3,7 @@
 // its matches and the players' picks.
 import { jsonArrayFrom as pgRows } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteRows } from 'kysely/helpers/sqlite';
+import { LRUCache } from 'lru-cache';
 
 import type { Config } from '../config';
 import { prepared, type Db } from '../db';
@@ -113,22 +114,13 @@ export type Piece = { readonly text: string };
 // serves them all. The texts most recently read are found here; an older one stays with the
 // groups that hold it.
 const SHARED_TEXTS = 2_000;
-const sharedTexts = new Map<string, Piece>();
+const sharedTexts = new LRUCache<string, Piece>({ max: SHARED_TEXTS });
 
 function shared(text: string): Piece {
-  const kept = sharedTexts.get(text);
-  if (kept) {
-    sharedTexts.delete(text);
-    sharedTexts.set(text, kept);
-    return kept;
-  }
-  const piece = { text };
-  sharedTexts.set(text, piece);
-  if (sharedTexts.size > SHARED_TEXTS) {
-    for (const oldest of sharedTexts.keys()) {
-      sharedTexts.delete(oldest);
-      break;
-    }
+  let piece = sharedTexts.get(text);
+  if (!piece) {
+    piece = { text };
+    sharedTexts.set(text, piece);
   }
   return piece;
 }
