@@ -17,6 +17,7 @@ type Entry<T> = { writeMark: string; row: T };
 
 const caches = new WeakMap<Db, LRUCache<string, Entry<{ user_id: number }>>>();
 
+/** Made at the first row kept: the library sets aside room for all its entries at once. */
 function cacheOf(db: Db) {
   let cache = caches.get(db);
   if (!cache) {
@@ -60,14 +61,16 @@ export async function viewerRow<
 
 /** After a sign-out. */
 export function forgetSession(db: Db, sessionId: string) {
-  const cache = cacheOf(db);
+  const cache = caches.get(db);
+  if (!cache) return;
   const prefix = `${sessionId} `;
-  // Collected first: the cache's iterators do not promise to survive a deletion.
+  // Collected first: a walk of the cache can lose its place when an entry goes.
   for (const k of [...cache.keys()]) if (k.startsWith(prefix)) cache.delete(k);
 }
 
 /** After a change to a user's memberships or rights. */
 export function forgetUser(db: Db, userId: number) {
-  const cache = cacheOf(db);
+  const cache = caches.get(db);
+  if (!cache) return;
   for (const [k, e] of [...cache.entries()]) if (e.row.user_id === userId) cache.delete(k);
 }
