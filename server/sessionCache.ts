@@ -17,11 +17,15 @@ type Entry<T> = { writeMark: string; row: T };
 
 const caches = new WeakMap<Db, LRUCache<string, Entry<{ user_id: number }>>>();
 
-/** Made at the first row kept: the library sets aside room for all its entries at once. */
+/**
+ * Made at the first row kept. Bounded by a size of one an entry rather than by `max`, with which
+ * the library sets aside room for every entry at once: for 120,000, some 3 MB and 3 ms at a
+ * fresh process's first request, where a small server keeps a few hundred.
+ */
 function cacheOf(db: Db) {
   let cache = caches.get(db);
   if (!cache) {
-    cache = new LRUCache({ max: MAX_ENTRIES });
+    cache = new LRUCache({ maxSize: MAX_ENTRIES, sizeCalculation: () => 1 });
     caches.set(db, cache);
   }
   return cache;
