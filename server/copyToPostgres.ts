@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 
 import type { Config } from './config';
 import { migrate, type DB, type Db } from './db';
@@ -104,23 +104,8 @@ async function sequences(target: Kysely<DB>) {
   return rows;
 }
 
-/**
- * Copies the SQLite league of `source` into `target`, an empty PostgreSQL database (both are
- * migrated first), in one transaction; refuses a target holding any row. Every id stays, and
- * each sequence continues past the highest id the source ever gave (SQLite's AUTOINCREMENT never
- * gives a deleted row's id again, and neither does the copy). Then checks each table's rows and
- * each group's /state as one of its members sees it at `now` on both; on a difference the
- * target is emptied again and the copy fails.
- */
-export async function copyToPostgres(
-  source: Db,
-  target: Db,
-  config: Config,
-  now: number,
-): Promise<Moved> {
-  if (source.engine !== 'sqlite' || target.engine !== 'pg') {
-    throw new Error('the copy goes from SQLite to PostgreSQL');
-  }
+/** Migrates both, after refusing a target that holds any row; the tables to copy. */
+async function prepareBoth(source: Db, target: Db) {
   // Looked at before migrating: a database holding anything is left as it was.
   const held = await rowsHeld(target);
   if (held.length > 0) {
@@ -140,60 +125,99 @@ export async function copyToPostgres(
       throw new Error(`PostgreSQL lacks ${t.name}: ${lacking.join(', ')}; is it on this release?`);
     }
   }
+  return tables;
+}
 
+/** Copies every row of `tables` from `src` to `dst`; the rows of each, and each one's highest id. */
+async function copyRows(src: Transaction<DB>, dst: Transaction<DB>, tables: Table[]) {
+  const copied: Moved['tables'] = [];
+  const highest = new Map<string, number>();
+  for (const t of tables) {
+    const { rows } = await sql<Row>`
+      select ${sql.join(t.columns.map((c) => sql.ref(c)))}
+      from ${sql.table(t.name)} order by rowid`.execute(src);
+    const batch = Math.max(1, Math.floor(PARAMETERS / t.columns.length));
+    for (let i = 0; i < rows.length; i += batch) {
+      const values = rows
+        .slice(i, i + batch)
+        .map((r) => sql`(${sql.join(t.columns.map((c) => r[c]))})`);
+      await sql`insert into ${sql.table(t.name)}
+        (${sql.join(t.columns.map((c) => sql.ref(c)))})
+        values ${sql.join(values)}`.execute(dst);
+    }
+    copied.push({ name: t.name, rows: rows.length });
+    for (const r of rows) {
+      if (typeof r.id === 'number') highest.set(t.name, Math.max(highest.get(t.name) ?? 0, r.id));
+    }
+  }
+  return { copied, highest };
+}
+
+/** Moves each sequence of `dst` past the highest id `src` ever gave; the next id of each table. */
+async function continueIds(
+  src: Transaction<DB>,
+  dst: Transaction<DB>,
+  highest: Map<string, number>,
+) {
+  const given = await sql<{ name: string; seq: number }>`
+    select name, seq from sqlite_sequence`.execute(src);
+  for (const g of given.rows) {
+    highest.set(g.name, Math.max(highest.get(g.name) ?? 0, Number(g.seq)));
+  }
+  const nextIds: Record<string, number> = {};
+  for (const s of await sequences(dst)) {
+    const high = highest.get(s.table_name) ?? 0;
+    if (high > 0) await sql`select setval(${s.sequence}::regclass, ${high})`.execute(dst);
+    nextIds[s.table_name] = high + 1;
+  }
+  return nextIds;
+}
+
+/** Each table's rows as copied, on both; throws on a difference. */
+async function sameCounts(source: Db, target: Db, tables: Moved['tables']) {
+  for (const t of tables) {
+    const [here, there] = [await count(source, t.name), await count(target, t.name)];
+    if (here !== t.rows) {
+      throw new Error(
+        `${t.name} changed in the SQLite file as it was copied (${t.rows} rows copied, ${here} now): stop the service and copy again`,
+      );
+    }
+    if (there !== t.rows) {
+      throw new Error(`${t.name}: ${t.rows} rows copied, PostgreSQL holds ${there}`);
+    }
+  }
+}
+
+/**
+ * Copies the SQLite league of `source` into `target`, an empty PostgreSQL database (both are
+ * migrated first), in one transaction; refuses a target holding any row. Every id stays, and
+ * each sequence continues past the highest id the source ever gave (SQLite's AUTOINCREMENT never
+ * gives a deleted row's id again, and neither does the copy). Then checks each table's rows and
+ * each group's /state as one of its members sees it at `now` on both; on a difference the
+ * target is emptied again and the copy fails.
+ */
+export async function copyToPostgres(
+  source: Db,
+  target: Db,
+  config: Config,
+  now: number,
+): Promise<Moved> {
+  if (source.engine !== 'sqlite' || target.engine !== 'pg') {
+    throw new Error('the copy goes from SQLite to PostgreSQL');
+  }
+  const tables = await prepareBoth(source, target);
   // Writes of the copy count against no league: league_versions is copied as it stands.
   const moved = await source.transaction().execute((src) =>
     target.uncounted(() =>
       target.transaction().execute(async (dst) => {
-        const copied: Moved['tables'] = [];
-        const highest = new Map<string, number>();
-        for (const t of tables) {
-          const { rows } = await sql<Row>`
-            select ${sql.join(t.columns.map((c) => sql.ref(c)))}
-            from ${sql.table(t.name)} order by rowid`.execute(src);
-          const batch = Math.max(1, Math.floor(PARAMETERS / t.columns.length));
-          for (let i = 0; i < rows.length; i += batch) {
-            const values = rows
-              .slice(i, i + batch)
-              .map((r) => sql`(${sql.join(t.columns.map((c) => r[c]))})`);
-            await sql`insert into ${sql.table(t.name)}
-              (${sql.join(t.columns.map((c) => sql.ref(c)))})
-              values ${sql.join(values)}`.execute(dst);
-          }
-          copied.push({ name: t.name, rows: rows.length });
-          for (const r of rows) {
-            if (typeof r.id === 'number')
-              highest.set(t.name, Math.max(highest.get(t.name) ?? 0, r.id));
-          }
-        }
-        const given = await sql<{ name: string; seq: number }>`
-          select name, seq from sqlite_sequence`.execute(src);
-        for (const g of given.rows) {
-          highest.set(g.name, Math.max(highest.get(g.name) ?? 0, Number(g.seq)));
-        }
-        const nextIds: Record<string, number> = {};
-        for (const s of await sequences(dst)) {
-          const high = highest.get(s.table_name) ?? 0;
-          if (high > 0) await sql`select setval(${s.sequence}::regclass, ${high})`.execute(dst);
-          nextIds[s.table_name] = high + 1;
-        }
-        return { tables: copied, nextIds };
+        const { copied, highest } = await copyRows(src, dst, tables);
+        return { tables: copied, nextIds: await continueIds(src, dst, highest) };
       }),
     ),
   );
 
   try {
-    for (const t of moved.tables) {
-      const [here, there] = [await count(source, t.name), await count(target, t.name)];
-      if (here !== t.rows) {
-        throw new Error(
-          `${t.name} changed in the SQLite file as it was copied (${t.rows} rows copied, ${here} now): stop the service and copy again`,
-        );
-      }
-      if (there !== t.rows) {
-        throw new Error(`${t.name}: ${t.rows} rows copied, PostgreSQL holds ${there}`);
-      }
-    }
+    await sameCounts(source, target, moved.tables);
     const groupsChecked = await sameStates(source, target, config, now);
     return { ...moved, groupsChecked };
   } catch (e) {

@@ -3,6 +3,8 @@
 // answer changes only with a write (a sign-out, a removal, a right) or with the clock (an expiry,
 // idleness), which is checked against the kept session times on every use. PostgreSQL cannot
 // tell another process's commit without asking, so there every request reads the row afresh.
+import { LRUCache } from 'lru-cache';
+
 import type { Db } from './db';
 
 // A session of every member of as many full groups as /state keeps (see cachedLeagueState): a
@@ -13,12 +15,17 @@ const MAX_ENTRIES = 120_000;
 /** Kept under the session id and the league asked for; the user is the row's. */
 type Entry<T> = { writeMark: string; row: T };
 
-const caches = new WeakMap<Db, Map<string, Entry<{ user_id: number }>>>();
+const caches = new WeakMap<Db, LRUCache<string, Entry<{ user_id: number }>>>();
 
+/**
+ * Made at the first row kept. Bounded by a size of one an entry rather than by `max`, with which
+ * the library sets aside room for every entry at once: for 120,000, some 3 MB and 3 ms at a
+ * fresh process's first request, where a small server keeps a few hundred.
+ */
 function cacheOf(db: Db) {
   let cache = caches.get(db);
   if (!cache) {
-    cache = new Map();
+    cache = new LRUCache({ maxSize: MAX_ENTRIES, sizeCalculation: () => 1 });
     caches.set(db, cache);
   }
   return cache;
@@ -47,13 +54,6 @@ export async function viewerRow<
   const row = await read();
   cache.delete(key);
   if (row && row.league_id !== null) {
-    if (cache.size >= MAX_ENTRIES) {
-      // The oldest first, and every one that a write has outdated.
-      for (const [k, e] of cache) {
-        if (cache.size < MAX_ENTRIES && e.writeMark === writeMark) break;
-        cache.delete(k);
-      }
-    }
     // The driver hands a row over as a dictionary of its columns; kept, it is copied into an
     // object of fixed shape, a fraction of the size.
     const kept = { ...row };
@@ -65,13 +65,16 @@ export async function viewerRow<
 
 /** After a sign-out. */
 export function forgetSession(db: Db, sessionId: string) {
-  const cache = cacheOf(db);
+  const cache = caches.get(db);
+  if (!cache) return;
   const prefix = `${sessionId} `;
-  for (const k of cache.keys()) if (k.startsWith(prefix)) cache.delete(k);
+  // Collected first: a walk of the cache can lose its place when an entry goes.
+  for (const k of [...cache.keys()]) if (k.startsWith(prefix)) cache.delete(k);
 }
 
 /** After a change to a user's memberships or rights. */
 export function forgetUser(db: Db, userId: number) {
-  const cache = cacheOf(db);
-  for (const [k, e] of cache) if (e.row.user_id === userId) cache.delete(k);
+  const cache = caches.get(db);
+  if (!cache) return;
+  for (const [k, e] of [...cache.entries()]) if (e.row.user_id === userId) cache.delete(k);
 }

@@ -1,5 +1,5 @@
 // What an answer's request asks of its encoding and freshness.
-import type { Encoding } from '../league';
+import type { Encoding } from '../historyBody';
 
 /** Below this an answer goes uncompressed: it costs the server more than it saves a phone. */
 export const COMPRESS_FROM = 8192;

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { historyBody, type HistoryBody } from '../historyBody';
 import * as league from '../league';
 import { memberOf } from '../plugins/viewer';
 import * as S from '../schemas';
@@ -11,14 +12,16 @@ import { answers } from './reply';
 export const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now } = app;
 
-  // Built once per change of the group and kept compressed (see cachedHistory); an app that
-  // holds the weeks already sends their tag back and is answered 304 without a body.
+  // Built once per change of the group and kept as text (see cachedHistory), its bytes and
+  // compressed forms beside it (see historyBody.ts); an app that holds the weeks already sends
+  // their tag back and is answered 304 without a body. The text passes the serialiser by: the
+  // schemas describe it and the tests check every answer against them.
   const historyOf = league.cachedHistory(db);
   /** A kept answer, compressed as the client takes it when it is worth it. */
   const sendKept = async (
     req: FastifyRequest,
     reply: FastifyReply,
-    body: league.HistoryBody,
+    body: HistoryBody,
     least: number,
   ) => {
     reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
@@ -36,7 +39,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { response: answers(S.History) },
     },
     async (req, reply) => {
-      const body = await historyOf.history(memberOf(req), await now());
+      const body = historyBody(await historyOf.history(memberOf(req), await now()));
       reply.header('etag', body.etag).header('vary', 'Accept-Encoding');
       if (body.etag && matches(req.headers['if-none-match'], body.etag))
         return reply.code(304).send(undefined as never);
@@ -54,7 +57,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const since = req.query.since?.split(',') ?? [];
-      const body = await historyOf.changes(memberOf(req), await now(), since);
+      const body = historyBody(await historyOf.changes(memberOf(req), await now(), since));
       return sendKept(req, reply, body, COMPRESS_FROM);
     },
   );

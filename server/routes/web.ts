@@ -246,7 +246,7 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
     return site.current.headers;
   });
   // Below 8 KB compressing costs the server more than it saves a phone: a poll of /state (2–8 KB)
-  // goes as it is. /history keeps its compressed forms itself (see cachedHistory).
+  // goes as it is. /history keeps its compressed forms beside its texts (see historyBody.ts).
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_FROM });
   const origins = browserOrigins(config);
   if (origins.length > 0) {

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join as joinPath } from 'node:path';
 
+import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { FastifyInstance } from 'fastify';
 import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type JWTPayload } from 'jose';
@@ -14,7 +15,14 @@ import { buildApp, type AppOptions } from '../app';
 import { loadConfig, type Config } from '../config';
 import { openDb, type Db } from '../db';
 import { addFixture } from '../fixtures';
-import { LeagueState } from '../schemas';
+import { History, HistoryChanges, LeagueState } from '../schemas';
+
+/** The answers whose routes write their text themselves, and the schema each must keep to. */
+const WRITTEN_BY_HAND: Record<string, TSchema> = {
+  '/state': LeagueState,
+  '/history': History,
+  '/history/changes': HistoryChanges,
+};
 
 export const WEB_CLIENT = 'web-client.apps.example';
 export const HOUR = 3_600_000;
@@ -137,11 +145,13 @@ export async function startServer(
         : {}),
     });
     const body = res.body ? JSON.parse(res.body) : {};
-    // The route sends /state as text it put together, past the serialiser: its schema is
-    // checked here instead, on every answer a test asks for.
-    if (method === 'GET' && path.split('?')[0] === '/state' && res.statusCode === 200) {
-      const [wrong] = Value.Errors(LeagueState, body);
-      if (wrong) throw new Error(`/state outside its schema at ${wrong.path}: ${wrong.message}`);
+    // The routes send /state and /history as text they put together, past the serialiser:
+    // their schemas are checked here instead, on every answer a test asks for.
+    const route = path.split('?')[0] ?? '';
+    const schema = WRITTEN_BY_HAND[route];
+    if (method === 'GET' && schema && res.statusCode === 200) {
+      const [wrong] = Value.Errors(schema, body);
+      if (wrong) throw new Error(`${route} outside its schema at ${wrong.path}: ${wrong.message}`);
     }
     return { status: res.statusCode, body };
   };
