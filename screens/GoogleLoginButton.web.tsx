@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { useStore } from '@/store/StoreContext';
@@ -69,18 +69,14 @@ export function GoogleLoginButton(props: Props) {
   return <GoogleIdentityButton {...props} loadClient={googleWebClient} />;
 }
 
-/** The browser's Google button: Google draws it and hands over the ID token itself. */
-function GoogleIdentityButton({
-  busy,
-  onIdToken,
-  loadClient,
-}: Props & { loadClient: ClientLoader }) {
-  const host = useRef<View>(null);
+/**
+ * Google's script and the client id, loaded and set up; `retry` tries a failed set-up again
+ * without a reload.
+ */
+function useGoogleIdentity(loadClient: ClientLoader, onIdToken: Props['onIdToken']) {
   const [gsi, setGsi] = useState<GoogleIdentity | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
-  // Each attempt to set the button up; a failed one can be tried again without a reload.
   const [attempt, setAttempt] = useState(0);
-  const [width, setWidth] = useState(0);
   // Google keeps the first callback it is given; this reaches the latest props.
   const handlers = useRef({ onIdToken });
   useEffect(() => {
@@ -117,7 +113,11 @@ function GoogleIdentityButton({
     setProblem(null);
     setAttempt((n) => n + 1);
   }, []);
+  return { gsi, problem, retry };
+}
 
+/** Google's own button drawn into `host`, as wide as the frame allows. */
+function useDrawnButton(host: RefObject<View | null>, gsi: GoogleIdentity | null, width: number) {
   useEffect(() => {
     // In the browser a View is its DOM element; Google fills it with its own button.
     const node = host.current as unknown as HTMLElement | null;
@@ -133,7 +133,19 @@ function GoogleIdentityButton({
     };
     if (width > 0) options.width = Math.min(MAX_BUTTON_WIDTH, Math.floor(width));
     gsi.renderButton(node, options);
-  }, [gsi, width]);
+  }, [host, gsi, width]);
+}
+
+/** The browser's Google button: Google draws it and hands over the ID token itself. */
+function GoogleIdentityButton({
+  busy,
+  onIdToken,
+  loadClient,
+}: Props & { loadClient: ClientLoader }) {
+  const host = useRef<View>(null);
+  const [width, setWidth] = useState(0);
+  const { gsi, problem, retry } = useGoogleIdentity(loadClient, onIdToken);
+  useDrawnButton(host, gsi, width);
 
   if (problem) {
     return (

@@ -34,11 +34,11 @@ function Feature({ big, color = C.text, text, icon }: FeatureProps) {
 
 export const SESSION_ENDED = 'Oturumun sona erdi, yeniden giriş yap.';
 
-export default function Login() {
+/** What Login does: sign in (a button or Google's own), retry a stored session, and why it shows. */
+function useSignIn() {
   // Signed out with a message: a stored session could not be confirmed (the server was down);
   // it is kept, and retrying confirms it without a new sign-in.
   const { signIn, signInWithIdToken, sessionEnded, refresh, error: unconfirmed } = useStore();
-  const insets = useSafeAreaInsets();
   const { busy, run } = useBusyAction();
   const { busy: retrying, run: runRetry } = useBusyAction();
   const [error, setError] = useState<string | null>(null);
@@ -74,31 +74,46 @@ export default function Login() {
     (idToken: string) => attempt(() => signInWithIdToken(idToken)),
     [attempt, signInWithIdToken],
   );
+  return { busy, retrying, notice, unconfirmed, setError, onPress, retry, onIdToken };
+}
+
+/** The league in a few words: the badge, the name, one sentence and three features. */
+function LoginIntro() {
+  return (
+    <>
+      <View style={styles.group}>
+        <View style={styles.badge}>
+          <View style={styles.dot} />
+          <Txt v="tiny" style={styles.badgeText}>
+            Davetli arkadaş ligi
+          </Txt>
+        </View>
+        <Txt style={styles.wordmark}>
+          {'MORVEL\n'}
+          <Txt style={[styles.wordmark, styles.accent]}>VIVI</Txt>
+        </Txt>
+        <Txt style={styles.lead}>
+          Haftanın maçlarını tahmin et. İlk düdükte tahminler açılır, sıralama canlı akar.
+        </Txt>
+      </View>
+      <View style={styles.features}>
+        <Feature big="1X2" color={C.accent} text="maçları tahmin et" />
+        <Feature big="÷" color={C.amber} text="bilenler puanı paylaşır" />
+        <Feature icon text="gizli tahmin" />
+      </View>
+    </>
+  );
+}
+
+export default function Login() {
+  const insets = useSafeAreaInsets();
+  const { busy, retrying, notice, unconfirmed, setError, onPress, retry, onIdToken } = useSignIn();
 
   return (
     <View style={styles.screen} role="main">
       <PitchLines />
       <View style={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
-        <View style={styles.group}>
-          <View style={styles.badge}>
-            <View style={styles.dot} />
-            <Txt v="tiny" style={styles.badgeText}>
-              Davetli arkadaş ligi
-            </Txt>
-          </View>
-          <Txt style={styles.wordmark}>
-            {'MORVEL\n'}
-            <Txt style={[styles.wordmark, styles.accent]}>VIVI</Txt>
-          </Txt>
-          <Txt style={styles.lead}>
-            Haftanın maçlarını tahmin et. İlk düdükte tahminler açılır, sıralama canlı akar.
-          </Txt>
-        </View>
-        <View style={styles.features}>
-          <Feature big="1X2" color={C.accent} text="maçları tahmin et" />
-          <Feature big="÷" color={C.amber} text="bilenler puanı paylaşır" />
-          <Feature icon text="gizli tahmin" />
-        </View>
+        <LoginIntro />
         <View style={styles.group}>
           <GoogleLoginButton
             busy={busy}
