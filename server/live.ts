@@ -35,6 +35,8 @@ type Stream = {
 
 // Events are some 80 bytes and pings 8: a reader this far behind is not reading.
 const BEHIND_MAX = 64 * 1024;
+// How soon a look that the storage failed is tried again.
+const RETRY_MS = 1000;
 // Groups looked at per turn of the event loop, so a burst in many groups lets requests through.
 const GROUPS_PER_TURN = 64;
 
@@ -111,7 +113,11 @@ export function liveStreams(db: Db, config: Config, settings: LiveSettings) {
           version = m.versionRead.version;
         } catch (e) {
           if (e instanceof HttpError && (e.status === 401 || e.status === 403)) end(s);
-          // Otherwise the storage is away: the refresh when it is back looks again.
+          else {
+            // The storage is away: looked at again a little later, owed what it was owed.
+            s.force ||= force;
+            retryLater(s);
+          }
           return;
         }
         if (version > s.sent || force) {
@@ -122,6 +128,20 @@ export function liveStreams(db: Db, config: Config, settings: LiveSettings) {
     } finally {
       s.looking = false;
     }
+  }
+
+  const retrying = new Set<Stream>();
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  function retryLater(s: Stream) {
+    retrying.add(s);
+    if (retryTimer) return;
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      const streams = [...retrying].filter((r) => byLeague.get(r.leagueId)?.has(r));
+      retrying.clear();
+      lookAll(streams);
+    }, RETRY_MS);
+    (retryTimer as unknown as { unref?: () => void }).unref?.();
   }
 
   function lookAll(streams: Iterable<Stream>, force = false) {
@@ -190,6 +210,9 @@ export function liveStreams(db: Db, config: Config, settings: LiveSettings) {
     (ping as unknown as { unref?: () => void }).unref?.();
   }
   function stopHearing() {
+    if (retryTimer) clearTimeout(retryTimer);
+    retryTimer = null;
+    retrying.clear();
     unsubscribe?.();
     unsubscribe = null;
     if (ping) clearInterval(ping);
