@@ -91,7 +91,7 @@ function writeMarkOf(database: Database.Database, writes: { count: number }) {
 }
 
 /** How often a SQLite handle looks for other processes' commits while anyone listens. */
-const FILE_WATCH_MS = 200;
+const FILE_WATCH_MS = 100;
 
 export function openDb(options: DbOptions): Db {
   const scopes = changeScopes();

@@ -233,6 +233,60 @@ describe('the change stream', () => {
   });
 });
 
+describe('a stream ends with what it stood for', () => {
+  let h: Harness;
+  let base: string;
+  before(async () => {
+    h = await startServer();
+    base = await listening(h);
+  });
+  after(() => h.close());
+
+  // Whose stream, and what ends it.
+  type Named = Group & { name: string };
+  const cases: [string, 'founder' | 'member', (g: Named) => Promise<unknown>][] = [
+    [
+      'the member leaves',
+      'member',
+      (g) => h.call('POST', '/leagues/leave', { token: g.member, league: g.id, body: {} }),
+    ],
+    [
+      'the account is deleted',
+      'member',
+      (g) =>
+        h.call('POST', '/account/delete', {
+          token: g.member,
+          body: { email: `${g.name}-uye@example.com` },
+        }),
+    ],
+    [
+      'the group goes with its founder’s account',
+      'founder',
+      async (g) => {
+        await h.call('POST', '/account/delete', {
+          token: g.member,
+          body: { email: `${g.name}-uye@example.com` },
+        });
+        return h.call('POST', '/account/delete', {
+          token: g.founder,
+          body: { email: `${g.name}-kurucu@example.com` },
+        });
+      },
+    ],
+  ];
+  for (const [what, whose, act] of cases) {
+    it(`when ${what}`, async () => {
+      const name = what.split(' ')[1]!;
+      const g = { ...(await group(h, name)), name };
+      const s = await openLive(base, g[whose], g.id);
+      await s.next();
+      const res = (await act(g)) as { status: number; body: { error?: string } };
+      assert.equal(res.status, 200, res.body.error);
+      await s.ended;
+    });
+  }
+});
+
 describe('limits on open streams', () => {
   it('refuses past the per-account and per-process caps, and pings an idle stream', async () => {
     const h = await startServer({ liveMaxPerAccount: 2, liveMaxStreams: 3, livePingMs: 20 });
