@@ -6,7 +6,7 @@
 import { PassThrough } from 'node:stream';
 
 import type { Config } from './config';
-import type { Db, Signal } from './db';
+import { EVERY_LEAGUE, type Db, type Signal } from './db';
 import { HttpError, T } from './errors';
 import { viewerMembership } from './league';
 
@@ -174,6 +174,50 @@ export function liveStreams(db: Db, config: Config, settings: LiveSettings) {
     });
   }
 
+  /**
+   * Some group may have changed, which is not known: the versions of every group held, read in
+   * one statement, tell which, so only their streams look at their viewers again.
+   */
+  let finding = false;
+  let findAgain = false;
+  async function findChanged() {
+    if (finding) {
+      findAgain = true;
+      return;
+    }
+    finding = true;
+    try {
+      do {
+        findAgain = false;
+        const held = [...byLeague.keys()];
+        const rows = await db
+          .selectFrom('league_versions')
+          .select(['league_id', 'version'])
+          .where('league_id', 'in', [EVERY_LEAGUE, ...held])
+          .execute()
+          .catch(() => null);
+        if (!rows) {
+          everything = true;
+          break;
+        }
+        const of = new Map(rows.map((r) => [Number(r.league_id), Number(r.version)]));
+        const every = of.get(EVERY_LEAGUE) ?? 0;
+        for (const id of held) {
+          const version = (of.get(id) ?? 0) + every;
+          for (const s of byLeague.get(id) ?? []) {
+            if (s.sent < version) {
+              dirty.add(id);
+              break;
+            }
+          }
+        }
+      } while (findAgain);
+    } finally {
+      finding = false;
+    }
+    flush();
+  }
+
   function heard(signal: Signal) {
     if (closing) return;
     switch (signal.kind) {
@@ -191,8 +235,8 @@ export function liveStreams(db: Db, config: Config, settings: LiveSettings) {
         everything = true;
         break;
       case 'any':
-        everything = true;
-        break;
+        void findChanged();
+        return;
     }
     flush();
   }
