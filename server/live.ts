@@ -54,7 +54,6 @@ export function liveStreams(db: Db, config: Config, settings: LiveSettings) {
 
   const dirty = new Set<number>();
   let everything = false;
-  let forced = false;
   let flushing = false;
 
   const add = <K>(map: Map<K, Set<Stream>>, key: K, s: Stream) => {
@@ -144,11 +143,8 @@ export function liveStreams(db: Db, config: Config, settings: LiveSettings) {
     (retryTimer as unknown as { unref?: () => void }).unref?.();
   }
 
-  function lookAll(streams: Iterable<Stream>, force = false) {
-    for (const s of streams) {
-      if (force) s.force = true;
-      void look(s);
-    }
+  function lookAll(streams: Iterable<Stream>) {
+    for (const s of streams) void look(s);
   }
 
   /** The groups woken since the last turn, a slice of them a turn. */
@@ -160,16 +156,14 @@ export function liveStreams(db: Db, config: Config, settings: LiveSettings) {
         everything = false;
         for (const id of byLeague.keys()) dirty.add(id);
       }
-      const force = forced;
-      forced = false;
       let n = 0;
       for (const id of dirty) {
         dirty.delete(id);
         const streams = byLeague.get(id);
-        if (streams) lookAll([...streams], force);
+        if (streams) lookAll([...streams]);
         if (++n >= GROUPS_PER_TURN) break;
       }
-      if (dirty.size > 0 || everything || forced) setImmediate(turn);
+      if (dirty.size > 0 || everything) setImmediate(turn);
       else flushing = false;
     });
   }
@@ -231,7 +225,9 @@ export function liveStreams(db: Db, config: Config, settings: LiveSettings) {
         for (const id of signal.ids) lookAll([...(bySession.get(id) ?? [])]);
         return;
       case 'refresh':
-        forced = true;
+        // Sent even where the version did not move: while the database was away the app's own
+        // requests may have failed too, and this tells it the server can answer again.
+        for (const streams of byLeague.values()) for (const st of streams) st.force = true;
         everything = true;
         break;
       case 'any':
