@@ -43,16 +43,17 @@ type ToClient =
 type FromClient =
   | { type: 'opened'; failed: number; outcomes: Record<string, number> }
   | { type: 'warmed' }
-  | { type: 'fresh'; list: [id: number, at: number][] }
+  /** When a client heard an event (`event`) or held the /state it then asked for. */
+  | { type: 'fresh'; list: [id: number, at: number, event: boolean][] }
   | { type: 'polled'; requests: number };
 
 function clientMain() {
   // Each phone has its own connection for the stream; /state goes over kept-alive connections.
   const stateAgent = new http.Agent({ keepAlive: true, maxSockets: 1000 });
-  let fresh: [number, number][] = [];
+  let fresh: [number, number, boolean][] = [];
   let flushing = false;
-  const report = (id: number) => {
-    fresh.push([id, clock()]);
+  const report = (id: number, event = false) => {
+    fresh.push([id, clock(), event]);
     if (flushing) return;
     flushing = true;
     setTimeout(() => {
@@ -139,7 +140,10 @@ function clientMain() {
                 first = false;
                 if (warm) getState(port, c, () => resolve(true));
                 else resolve(true);
-              } else refresh();
+              } else {
+                report(c.id, true);
+                refresh();
+              }
             }
           });
         },
@@ -339,18 +343,28 @@ async function runEngine(run: Run, now: number) {
   const step = (what: string) => console.error(`  [${run.engine}] ${what}`);
   step('seeding');
   const seeded = await seed(run.target, now);
-  step('opening the streams');
+  step('reading every client’s /state once, then opening the streams');
   const server = await startLeague(run.target, run.processes);
   const clients = startClients();
   const members = new Map<number, number[]>();
   for (const c of seeded.clients) members.set(c.league, [...(members.get(c.league) ?? []), c.id]);
 
   // What each client last reported fresh, and who waits for whom.
-  let waiting: { ids: Set<number>; times: number[]; done: () => void } | null = null;
+  let waiting: {
+    ids: Set<number>;
+    heard: Set<number>;
+    times: number[];
+    events: number[];
+    done: () => void;
+  } | null = null;
   for (const child of clients) {
     child.on('message', (m: FromClient) => {
       if (m.type !== 'fresh' || !waiting) return;
-      for (const [id, at] of m.list) {
+      for (const [id, at, event] of m.list) {
+        if (event) {
+          if (waiting.heard.delete(id)) waiting.events.push(at);
+          continue;
+        }
         if (!waiting.ids.delete(id)) continue;
         waiting.times.push(at);
       }
@@ -360,8 +374,9 @@ async function runEngine(run: Run, now: number) {
   /** Makes a change, and the time from its commit to every client of `ids` holding fresh /state. */
   const measure = async (ids: number[], change: () => Promise<unknown>) => {
     const at: number[] = [];
+    const events: number[] = [];
     const all = new Promise<void>((done) => {
-      waiting = { ids: new Set(ids), times: at, done };
+      waiting = { ids: new Set(ids), heard: new Set(ids), times: at, events, done };
     });
     await change();
     const committed = clock();
@@ -370,7 +385,8 @@ async function runEngine(run: Run, now: number) {
     const missed = waiting!.ids.size;
     waiting = null;
     // A client may have its fresh /state before the writer hears its commit returned: 0 then.
-    return { times: at.map((t) => Math.max(0, t - committed)), missed };
+    const since = (t: number) => Math.max(0, t - committed);
+    return { times: at.map(since), events: events.map(since), missed };
   };
 
   const share = (i: number) => seeded.clients.filter((c) => c.id % CLIENT_PROCESSES === i);
@@ -432,6 +448,8 @@ async function runEngine(run: Run, now: number) {
   ];
   const latency: {
     kind: string;
+    /** Commit to the event's arrival. */
+    event: { p50: number; p99: number };
     p50: number;
     p99: number;
     max: number;
@@ -467,16 +485,20 @@ async function runEngine(run: Run, now: number) {
     const stopBurst = kind.includes('burst') ? burst() : null;
     const burstFrom = burstCommits;
     const all: number[] = [];
+    const heard: number[] = [];
     let missed = 0;
     for (let n = 1; n <= SAMPLES; n++) {
       const g = 1 + ((n * 7919) % (GROUPS - 1));
       const r = await measure(members.get(g)!, () => change(g, n));
       all.push(...r.times);
+      heard.push(...r.events);
       missed += r.missed;
     }
     await stopBurst?.();
     all.sort((x, y) => x - y);
+    heard.sort((x, y) => x - y);
     latency.push({
+      event: { p50: pct(heard, 50), p99: pct(heard, 99) },
       kind: stopBurst ? `${kind} (${burstCommits - burstFrom} commits meanwhile)` : kind,
       p50: pct(all, 50),
       p99: pct(all, 99),
@@ -489,6 +511,7 @@ async function runEngine(run: Run, now: number) {
   {
     step('a goal in every group');
     const all: number[] = [];
+    const heard: number[] = [];
     let missed = 0;
     for (let n = 1; n <= 3; n++) {
       const r = await measure(
@@ -503,10 +526,13 @@ async function runEngine(run: Run, now: number) {
           ),
       );
       all.push(...r.times);
+      heard.push(...r.events);
       missed += r.missed;
     }
     all.sort((x, y) => x - y);
+    heard.sort((x, y) => x - y);
     latency.push({
+      event: { p50: pct(heard, 50), p99: pct(heard, 99) },
       kind: `goal in every group (${open} clients)`,
       p50: pct(all, 50),
       p99: pct(all, 99),
@@ -549,8 +575,9 @@ async function liveMinute(target: string, now: number) {
   const seenAfterChange = new Set<number>();
   streamer.on('message', (m: FromClient) => {
     if (m.type !== 'fresh') return;
-    refreshes += m.list.length;
-    for (const [id, at] of m.list) {
+    for (const [id, at, event] of m.list) {
+      if (event) continue;
+      refreshes += 1;
       if (!seenAfterChange.has(id)) {
         seenAfterChange.add(id);
         staleness.push(at - changedAt);
@@ -573,7 +600,6 @@ async function liveMinute(target: string, now: number) {
     everyMs: APP_POLL_MS,
     forMs: MINUTE,
   } satisfies ToClient);
-  const started = clock();
   // From the start of the write: the pass is ten commits, the phones may refresh on the first.
   const change = async (write: () => Promise<unknown>) => {
     seenAfterChange.clear();
@@ -596,14 +622,12 @@ async function liveMinute(target: string, now: number) {
     }),
   );
   const { requests } = await polled;
-  const elapsed = clock() - started;
   staleness = staleness.sort((x, y) => x - y);
   streamer.kill();
   poller.kill();
   server.child.kill('SIGTERM');
   await db.destroy();
   return {
-    elapsed,
     streamRequests: phones + refreshes,
     streamRefreshes: refreshes,
     pollRequests: requests,
@@ -652,7 +676,7 @@ async function main() {
       );
       for (const l of result.latency) {
         say(
-          `  ${l.kind}: commit → fresh /state p50 ${ms(l.p50)}, p99 ${ms(l.p99)}, max ${ms(l.max)} (${l.n} refreshes${l.missed ? `, ${l.missed} missed` : ''})`,
+          `  ${l.kind}: commit → event p50 ${ms(l.event.p50)}, p99 ${ms(l.event.p99)}; → fresh /state p50 ${ms(l.p50)}, p99 ${ms(l.p99)}, max ${ms(l.max)} (${l.n} refreshes${l.missed ? `, ${l.missed} missed` : ''})`,
         );
       }
       await r.db.destroy();
@@ -667,10 +691,10 @@ async function main() {
       `  streaming: ${minute.streamRequests} requests (${PHONES} stream opens, ${minute.streamRefreshes} refreshes), fresh p50 ${ms(minute.staleness.p50)}, p99 ${ms(minute.staleness.p99)} after a change`,
     );
     say(
-      `  polling: ${minute.pollRequests} requests in ${(minute.elapsed / 1000).toFixed(0)} s, fresh ${APP_POLL_MS / 2000} s after a change on average, ${APP_POLL_MS / 1000} s at worst`,
+      `  polling: ${minute.pollRequests} requests in ${MINUTE / 1000} s, fresh ${APP_POLL_MS / 2000} s after a change on average, ${APP_POLL_MS / 1000} s at worst`,
     );
     // Polling as fresh as the stream's p99 asks that often.
-    const asFresh = Math.round((PHONES * minute.elapsed) / minute.staleness.p99);
+    const asFresh = Math.round((PHONES * MINUTE) / minute.staleness.p99);
     say(
       `  polling as fresh as the stream's p99 (every ${ms(minute.staleness.p99)}): ${asFresh} requests, ${(asFresh / minute.streamRequests).toFixed(0)}× the stream's`,
     );
