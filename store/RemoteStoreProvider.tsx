@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { Match } from './types';
 import { createRemoteSession, INITIAL, type Held } from './remoteSession';
@@ -32,7 +32,9 @@ export function RemoteStoreProvider({ children }: { children: ReactNode }) {
     () => (current?.matches ?? NO_MATCHES).some((m) => m.status === 'live'),
     [current],
   );
-  usePolling(session, joined, anyLive || nearLock, lockAt);
+  const { subscribe, healthy } = session.streaming;
+  const streaming = useSyncExternalStore(subscribe, healthy, healthy);
+  usePolling(session, joined && !streaming, anyLive || nearLock, lockAt);
 
   const store = useStoreValue(held, serverNow, locked, session.actions);
   return <StoreContext.Provider value={store}>{children}</StoreContext.Provider>;

@@ -2,6 +2,7 @@ import { DEV_LOGIN_EMAIL } from './config';
 import { googleClientIds } from './google';
 import { createGroupActions } from './groupActions';
 import { createLeagueSync } from './leagueSync';
+import { createLiveSync } from './liveSync';
 import { read } from './outcome';
 import { addPushGroup, disablePush, enablePush, pushSupported } from './push';
 import { createSessionCore, type Held, type SessionCore } from './sessionCore';
@@ -39,6 +40,7 @@ export function createRemoteSession(publish: (held: Held) => void) {
   const core = createSessionCore(publish);
   const sync = createLeagueSync(core);
   const signIn = createSignIn(core, sync);
+  const live = createLiveSync(core, sync.refresh);
   const actions: StoreActions = {
     ...signIn.actions,
     ...createGroupActions(core, sync),
@@ -52,6 +54,9 @@ export function createRemoteSession(publish: (held: Held) => void) {
     actions,
     refresh: sync.refresh,
     serverNow: core.clock.now,
+    foreground: live.foreground,
+    /** Whether the change stream is open and speaking: timer polling rests meanwhile. */
+    streaming: { healthy: live.healthy, subscribe: live.subscribe },
     mount() {
       core.mounted = true;
       if (!started) {
@@ -62,6 +67,7 @@ export function createRemoteSession(publish: (held: Held) => void) {
       }
       return () => {
         core.mounted = false;
+        live.update();
       };
     },
   };

@@ -10,6 +10,8 @@ const AFTER_LOCK_MS = 1500;
 type Polled = {
   refresh: () => unknown;
   serverNow: () => number;
+  /** The app came to the foreground (true) or left it. */
+  foreground: (active: boolean) => void;
 };
 
 /**
@@ -19,6 +21,7 @@ type Polled = {
 export function usePolling(session: Polled, poll: boolean, fast: boolean, lockAt: number | null) {
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
+      session.foreground(state !== 'background');
       if (state === 'active') session.refresh();
     });
     return () => subscription.remove();

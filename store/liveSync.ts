@@ -1,0 +1,126 @@
+import { readLiveStream } from './liveStream';
+import { isStatus, type SessionCore } from './sessionCore';
+
+/** No event and no keep-alive for this long: the stream is taken for dead. */
+export const SILENCE_MS = 60000;
+const FIRST_RETRY_MS = 1000;
+const LONGEST_RETRY_MS = 60000;
+
+/**
+ * Follows the group's change stream while the app is in the foreground with a group on screen:
+ * each new version brings a refresh (a burst of them one refresh in flight and at most one
+ * after it), and `healthy` tells the provider when its timer polling may rest.
+ */
+export function createLiveSync(core: SessionCore, refresh: () => Promise<unknown>) {
+  const { held } = core;
+  const listeners = new Set<() => void>();
+  let foreground = true;
+  let healthy = false;
+  // The stream wanted now (running, or waiting to try again) and the connection it has.
+  let current: string | null = null;
+  let running: AbortController | null = null;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  let failures = 0;
+  // The key whose server answered 404: it has no stream, and polling stays as it was.
+  let without: string | null = null;
+  let version: number | null = null;
+  const refreshes = coalesced(refresh);
+
+  const setHealthy = (next: boolean) => {
+    if (healthy === next) return;
+    healthy = next;
+    for (const listener of listeners) listener();
+  };
+  /** The session and group a stream would follow now, or null when none should run. */
+  const wanted = () => {
+    const league = core.activeLeague ?? core.shownLeague();
+    if (!core.mounted || !foreground || !held.token || !held.account?.joined || !league)
+      return null;
+    return { key: `${held.token} ${league}`, token: held.token, league };
+  };
+
+  function update() {
+    const next = wanted();
+    const key = next && next.key !== without ? next.key : null;
+    if (key === current) return;
+    clearTimeout(retry);
+    running?.abort();
+    running = null;
+    setHealthy(false);
+    current = key;
+    failures = 0;
+    version = null;
+    if (next && key) connect(next);
+  }
+
+  function connect(next: { key: string; token: string; league: string }) {
+    if (current !== next.key) return;
+    const controller = new AbortController();
+    running = controller;
+    const onVersion = (seen: number) => {
+      failures = 0;
+      setHealthy(true);
+      if (seen === version) return;
+      version = seen;
+      refreshes.ask();
+    };
+    const stream = { ...next, signal: controller.signal, silenceMs: SILENCE_MS };
+    core
+      .signedIn(() => readLiveStream(stream, { onVersion }))
+      .then(
+        () => null,
+        (failure: unknown) => failure,
+      )
+      .then((failure) => {
+        if (running !== controller) return;
+        running = null;
+        setHealthy(false);
+        if (isStatus(failure, 404)) without = next.key;
+        if (isStatus(failure, 404) || isStatus(failure, 401)) return;
+        // A stream the server ended or refused: a removed member or an ended session shows in
+        // the next state, and whatever changed while it was down is fetched.
+        if (failure === null || isStatus(failure, 403)) refreshes.ask();
+        const delay = Math.min(FIRST_RETRY_MS * 2 ** failures, LONGEST_RETRY_MS);
+        failures += 1;
+        // Spread out, so that phones cut off together do not all come back in the same moment.
+        retry = setTimeout(() => connect(next), delay * (0.5 + Math.random() / 2));
+      });
+  }
+
+  core.watch(update);
+  return {
+    update,
+    foreground(active: boolean) {
+      foreground = active;
+      update();
+    },
+    healthy: () => healthy,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+}
+
+/** One call in flight and at most one queued behind it, however often it is asked for. */
+function coalesced(call: () => Promise<unknown>) {
+  let busy = false;
+  let again = false;
+  const run = async () => {
+    busy = true;
+    try {
+      do {
+        again = false;
+        await call().catch(() => {});
+      } while (again);
+    } finally {
+      busy = false;
+    }
+  };
+  return {
+    ask() {
+      if (busy) again = true;
+      else void run();
+    },
+  };
+}
