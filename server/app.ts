@@ -10,6 +10,7 @@ import { context } from './plugins/context';
 import { clientError, errors } from './plugins/errors';
 import { jobs } from './plugins/jobs';
 import { limits } from './plugins/limits';
+import { live } from './plugins/live';
 import { loggerOptions, requestLog } from './plugins/logging';
 import { openapi } from './plugins/openapi';
 import { viewer } from './plugins/viewer';
@@ -79,6 +80,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerWeb(app, config);
   await app.register(limits);
   await app.register(viewer);
+  await app.register(live);
   await app.register(openapi);
   await app.register(apiRoutes, { prefix: '/api', googleKeys });
   await app.register(accountPages);

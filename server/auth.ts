@@ -109,6 +109,8 @@ export async function endSession(db: Db, token: string) {
   const id = hashToken(token);
   await db.uncounted(() => db.deleteFrom('sessions').where('id', '=', id).execute());
   forgetSession(db, id);
+  // Its open change streams end, on every process; they would otherwise wait for their next look.
+  await db.announce({ kind: 'sessions', ids: [id] }).catch(() => undefined);
 }
 
 export type GoogleIdentity = { sub: string; email: string; emailVerified: boolean; name: string };

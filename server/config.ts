@@ -57,6 +57,11 @@ export type Config = {
   iosAppIds: string[];
   /** How long a stopping server waits for requests in flight. */
   shutdownGraceMs: number;
+  /** Open change streams (`/api/live`) in this process, and per account. */
+  liveMaxStreams: number;
+  liveMaxPerAccount: number;
+  /** How often an idle change stream is sent a comment, so proxies keep it open. */
+  livePingMs: number;
   /** How long after its end a match without a result stops holding its week; 0 never. */
   voidUnplayedMs: number;
   /** Where fixtures and results come from by themselves; null when no source is set. */
@@ -147,6 +152,9 @@ export const SETTINGS = Type.Object({
   ANDROID_SHA256_CERT_FINGERPRINTS: text(),
   IOS_APP_ID: text(),
   SHUTDOWN_GRACE_SECONDS: count(10, 1),
+  LIVE_MAX_STREAMS: count(20_000, 1),
+  LIVE_MAX_PER_ACCOUNT: count(10, 1),
+  LIVE_PING_SECONDS: count(25, 1),
   VOID_UNPLAYED_HOURS: count(12),
   RESULTS_SOURCE: oneOf(['openfootball', 'api-football', 'football-data'], ''),
   RESULTS_URL: text(),
@@ -283,6 +291,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     androidCertFingerprints: list(e.ANDROID_SHA256_CERT_FINGERPRINTS).map((f) => f.toUpperCase()),
     iosAppIds: list(e.IOS_APP_ID),
     shutdownGraceMs: e.SHUTDOWN_GRACE_SECONDS * 1000,
+    liveMaxStreams: e.LIVE_MAX_STREAMS,
+    liveMaxPerAccount: e.LIVE_MAX_PER_ACCOUNT,
+    livePingMs: e.LIVE_PING_SECONDS * 1000,
     voidUnplayedMs: e.VOID_UNPLAYED_HOURS * 3_600_000,
     results: resultsSettings(e),
   };

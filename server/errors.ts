@@ -18,6 +18,7 @@ export const T = {
   notFound: 'Bulunamadı.',
   server: 'Sunucuda bir hata oluştu. Biraz sonra yeniden dene.',
   busy: 'Sunucu şu an çok yoğun. Biraz sonra yeniden dene.',
+  tooManyStreams: 'Çok fazla açık bağlantın var. Birkaç cihazı ya da sekmeyi kapatıp yeniden dene.',
   session: 'Oturumun sona erdi. Yeniden giriş yap.',
   googleInvalid: 'Google kimliği doğrulanamadı.',
   googleMissing: 'Google girişi henüz ayarlanmadı.',

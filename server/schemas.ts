@@ -15,7 +15,12 @@ const body = <T extends Record<string, TSchema>>(props: T) =>
   Type.Object(props, { additionalProperties: false });
 
 export const Ok = Type.Object({ ok: Type.Boolean() });
-export const Health = Type.Object({ ok: Type.Boolean(), database: Type.Literal('ok') });
+export const Health = Type.Object({
+  ok: Type.Boolean(),
+  database: Type.Literal('ok'),
+  /** Change streams open in the process that answered. */
+  live: Type.Integer(),
+});
 export const NewCode = Type.Object({
   code: Type.String(),
   inviteUrl: Type.Optional(Type.String()),

@@ -121,6 +121,7 @@ export type Fixtures = {
 export type Health = {
   ok: boolean;
   database: 'ok';
+  live: number;
 };
 
 export type History = {

@@ -39,7 +39,9 @@ export function countingStatements(engine: Engine, scopes: Scope[]): CompiledQue
     else for (const id of scope.ids) fixtures.add(id);
   }
   const at = (i: number) => (engine === 'pg' ? `$${i + 1}` : '?');
-  const upsert = 'on conflict (league_id) do update set version = league_versions.version + 1';
+  // Returning the rows counted tells the driver which groups' streams to wake once it commits.
+  const upsert =
+    'on conflict (league_id) do update set version = league_versions.version + 1 returning league_id';
   const statements: CompiledQuery[] = [];
   // Ascending, so two writers never wait on each other's rows in opposite orders.
   const ids = [...leagues].sort((a, b) => a - b);

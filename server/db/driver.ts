@@ -56,14 +56,18 @@ export type Watch = {
   changed: (failure?: unknown) => void;
   /** Whom the running work's writes count against. */
   scope: () => Scope;
-  /** The statements that count writes made under these scopes. */
+  /** The statements that count writes made under these scopes (each returns the rows counted). */
   counting: (scopes: Scope[]) => CompiledQuery[];
+  /** Statements that tell other processes of these groups' change, run before the commit. */
+  announcing: (leagues: number[]) => CompiledQuery[];
+  /** After a commit that counted against these groups (0: every group). */
+  committed: (leagues: number[]) => void;
 };
 
 /**
  * Counts every write: a lone statement right after it, a transaction's writes in the same
  * transaction just before it commits (so a reader sees the change and its count together), and
- * tells `changed` how the storage answered.
+ * tells `changed` how the storage answered and `committed` which groups the commit counted against.
  */
 class WatchedDriver implements Driver {
   readonly #driver: Driver;
@@ -80,8 +84,18 @@ class WatchedDriver implements Driver {
     this.#fifo = queued ? new FifoLock() : null;
   }
 
-  async #count(inner: DatabaseConnection, scopes: Scope[]) {
-    for (const statement of this.#watch.counting(scopes)) await inner.executeQuery(statement);
+  /** Counts the writes and tells other processes, returning the groups counted against. */
+  async #count(inner: DatabaseConnection, scopes: Scope[]): Promise<number[]> {
+    const leagues = new Set<number>();
+    for (const statement of this.#watch.counting(scopes)) {
+      const { rows } = await inner.executeQuery<{ league_id: number }>(statement);
+      for (const row of rows) leagues.add(Number(row.league_id));
+    }
+    const ids = [...leagues];
+    if (ids.length > 0) {
+      for (const statement of this.#watch.announcing(ids)) await inner.executeQuery(statement);
+    }
+    return ids;
   }
 
   #in(connection: DatabaseConnection): DatabaseConnection {
@@ -103,7 +117,7 @@ class WatchedDriver implements Driver {
     }
     let outer = this.#outer.get(inner);
     if (!outer) {
-      const { changed, scope } = this.#watch;
+      const { changed, scope, committed } = this.#watch;
       const pending = this.#pending;
       const count = (scopes: Scope[]) => this.#count(inner, scopes);
       const self: DatabaseConnection = {
@@ -114,7 +128,10 @@ class WatchedDriver implements Driver {
             if (write && changesData(query)) {
               const open = pending.get(self);
               if (open) open.push(scope());
-              else await count([scope()]);
+              else {
+                const leagues = await count([scope()]);
+                if (leagues.length > 0) committed(leagues);
+              }
             }
             if (write) changed();
             return result;
@@ -152,9 +169,10 @@ class WatchedDriver implements Driver {
     const scopes = this.#pending.get(connection) ?? [];
     this.#pending.delete(connection);
     try {
-      await this.#count(this.#in(connection), scopes);
+      const leagues = await this.#count(this.#in(connection), scopes);
       await this.#driver.commitTransaction(this.#in(connection));
       this.#watch.changed();
+      if (leagues.length > 0) this.#watch.committed(leagues);
     } catch (e) {
       this.#watch.changed(e);
       throw e;

@@ -9,6 +9,15 @@ import pg from 'pg';
 import { changeScopes, countingStatements } from './changes';
 import { databaseTime, processClock, readingsOf } from './clock';
 import { preparedOnce, watched } from './driver';
+import {
+  channelOf,
+  listenPg,
+  notifying,
+  processTag,
+  signalBus,
+  watchFile,
+  type Signal,
+} from './signals';
 import type { DB, Db, Engine } from './types';
 
 export * from './types';
@@ -16,6 +25,7 @@ export { unavailable, type StorageHealth, type Unavailable } from './errors';
 export { migrate } from './migrate';
 export { EVERY_LEAGUE, HELD_PG } from './changes';
 export { prepared } from './prepared';
+export type { Signal } from './signals';
 
 export type DbOptions = {
   /** PostgreSQL connection string; SQLite is used when empty. */
@@ -80,14 +90,24 @@ function writeMarkOf(database: Database.Database, writes: { count: number }) {
   };
 }
 
+/** How often a SQLite handle looks for other processes' commits while anyone listens. */
+const FILE_WATCH_MS = 200;
+
 export function openDb(options: DbOptions): Db {
   const scopes = changeScopes();
+  const tag = processTag();
+  const channel = channelOf(options.schema);
+  let bus: ReturnType<typeof signalBus> | undefined;
   const watch = (engine: 'pg' | 'sqlite', changed = scopes.changed) => ({
     changed,
     scope: scopes.current,
     counting: (list: Parameters<typeof countingStatements>[1]) => countingStatements(engine, list),
+    announcing: (leagues: number[]) =>
+      engine === 'pg' ? notifying(channel, tag, { kind: 'leagues', ids: leagues }) : [],
+    committed: (leagues: number[]) => bus?.emit({ kind: 'leagues', ids: leagues }),
   });
   if (options.url) {
+    const url = options.url;
     const pool = new pg.Pool({
       connectionString: options.url,
       max: 10,
@@ -104,8 +124,17 @@ export function openDb(options: DbOptions): Db {
     pool.on('error', () => {});
     pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely<DB>({ dialect: watched(new PostgresDialect({ pool }), watch('pg')) });
+    // The listening connection opens on its own, not from the pool: it stays open, and must
+    // not hold one of the pool's places nor close with the pool's idle ones.
+    const signals = signalBus((emit) => listenPg({ url, channel, tag }, emit));
+    bus = signals;
     return Object.assign(db, {
       engine: 'pg' as const,
+      signals: signals.subscribe,
+      async announce(signal: Signal) {
+        signals.emit(signal);
+        for (const statement of notifying(channel, tag, signal)) await db.executeQuery(statement);
+      },
       pgSchema: options.schema,
       // Other processes' commits cannot be seen without asking: every read asks.
       writeMark: () => null,
@@ -131,10 +160,17 @@ export function openDb(options: DbOptions): Db {
     writes.count += 1;
     scopes.changed(failure);
   };
+  const version = database.prepare('pragma data_version').pluck();
+  const signals = signalBus((emit) =>
+    watchFile(() => version.get() as number, FILE_WATCH_MS, emit),
+  );
+  bus = signals;
   return Object.assign(
     new Kysely<DB>({ dialect: watched(dialect, watch('sqlite', changed), true) }),
     {
       engine: 'sqlite' as const,
+      signals: signals.subscribe,
+      announce: async (signal: Signal) => signals.emit(signal),
       writeMark: writeMarkOf(database, writes),
       ...scopes.handle,
       ...processClock(options.clock ?? Date.now),

@@ -2,6 +2,7 @@
 import type { ColumnType, Generated, Kysely } from 'kysely';
 
 import type { StorageHealth } from './errors';
+import type { Listener, Signal } from './signals';
 
 // Booleans are stored as 0/1 and times as epoch milliseconds on both engines.
 type Flag = number;
@@ -277,6 +278,14 @@ export type Db = Kysely<DB> & {
    * value needs no new check until it changes.
    */
   writeMark: () => string | null;
+  /**
+   * Hears what commits changed, this process's and (PostgreSQL) every other's; returns the way
+   * to stop. While anyone listens, PostgreSQL holds one listening connection, SQLite looks for
+   * other processes' commits to the file.
+   */
+  signals: (listener: Listener) => () => void;
+  /** Tells every process's listeners of a change no commit counts (a session ended). */
+  announce: (signal: Signal) => Promise<void>;
   /** How the storage answered its last write: a failure the server cannot mend by itself. */
   health: () => StorageHealth;
   /**

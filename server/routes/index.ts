@@ -9,6 +9,7 @@ import { healthRoutes } from './health';
 import { historyRoutes } from './history';
 import { inviteRoutes } from './invites';
 import { leagueRoutes } from './leagues';
+import { liveRoutes } from './live';
 import { memberRoutes } from './members';
 import { pickRoutes } from './picks';
 import { pushRoutes } from './push';
@@ -21,6 +22,7 @@ export const apiRoutes: FastifyPluginAsync<AuthOptions> = async (api, options) =
   await api.register(healthRoutes);
   await api.register(authRoutes, { googleKeys: options.googleKeys });
   await api.register(stateRoutes);
+  await api.register(liveRoutes);
   await api.register(historyRoutes);
   await api.register(leagueRoutes);
   await api.register(inviteRoutes);

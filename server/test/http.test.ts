@@ -120,7 +120,7 @@ describe('request checks', () => {
   it('reports health', async () => {
     assert.deepEqual(await h.call('GET', '/health'), {
       status: 200,
-      body: { ok: true, database: 'ok' },
+      body: { ok: true, database: 'ok', live: 0 },
     });
   });
 
