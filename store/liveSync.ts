@@ -12,10 +12,8 @@ const LONGEST_RETRY_MS = 60000;
  * after it), and `healthy` tells the provider when its timer polling may rest.
  */
 export function createLiveSync(core: SessionCore, refresh: () => Promise<unknown>) {
-  const { held } = core;
-  const listeners = new Set<() => void>();
+  const healthy = watchedFlag();
   let foreground = true;
-  let healthy = false;
   // The stream wanted now (running, or waiting to try again) and the connection it has.
   let current: string | null = null;
   let running: AbortController | null = null;
@@ -26,40 +24,27 @@ export function createLiveSync(core: SessionCore, refresh: () => Promise<unknown
   let version: number | null = null;
   const refreshes = coalesced(refresh);
 
-  const setHealthy = (next: boolean) => {
-    if (healthy === next) return;
-    healthy = next;
-    for (const listener of listeners) listener();
-  };
-  /** The session and group a stream would follow now, or null when none should run. */
-  const wanted = () => {
-    const league = core.activeLeague ?? core.shownLeague();
-    if (!core.mounted || !foreground || !held.token || !held.account?.joined || !league)
-      return null;
-    return { key: `${held.token} ${league}`, token: held.token, league };
-  };
-
   function update() {
-    const next = wanted();
+    const next = streamFor(core, foreground);
     const key = next && next.key !== without ? next.key : null;
     if (key === current) return;
     clearTimeout(retry);
     running?.abort();
     running = null;
-    setHealthy(false);
+    healthy.set(false);
     current = key;
     failures = 0;
     version = null;
     if (next && key) connect(next);
   }
 
-  function connect(next: { key: string; token: string; league: string }) {
+  function connect(next: NonNullable<ReturnType<typeof streamFor>>) {
     if (current !== next.key) return;
     const controller = new AbortController();
     running = controller;
     const onVersion = (seen: number) => {
       failures = 0;
-      setHealthy(true);
+      healthy.set(true);
       if (seen === version) return;
       version = seen;
       refreshes.ask();
@@ -74,16 +59,14 @@ export function createLiveSync(core: SessionCore, refresh: () => Promise<unknown
       .then((failure) => {
         if (running !== controller) return;
         running = null;
-        setHealthy(false);
+        healthy.set(false);
         if (isStatus(failure, 404)) without = next.key;
         if (isStatus(failure, 404) || isStatus(failure, 401)) return;
         // A stream the server ended or refused: a removed member or an ended session shows in
         // the next state, and whatever changed while it was down is fetched.
         if (failure === null || isStatus(failure, 403)) refreshes.ask();
-        const delay = Math.min(FIRST_RETRY_MS * 2 ** failures, LONGEST_RETRY_MS);
+        retry = setTimeout(() => connect(next), retryDelay(failures));
         failures += 1;
-        // Spread out, so that phones cut off together do not all come back in the same moment.
-        retry = setTimeout(() => connect(next), delay * (0.5 + Math.random() / 2));
       });
   }
 
@@ -94,12 +77,42 @@ export function createLiveSync(core: SessionCore, refresh: () => Promise<unknown
       foreground = active;
       update();
     },
-    healthy: () => healthy,
+    healthy: healthy.get,
+    subscribe: healthy.subscribe,
+  };
+}
+
+/** The pause before the next try: doubling with each failure, spread out so that phones cut
+ * off together do not all come back in the same moment. */
+function retryDelay(failures: number) {
+  const delay = Math.min(FIRST_RETRY_MS * 2 ** failures, LONGEST_RETRY_MS);
+  return delay * (0.5 + Math.random() / 2);
+}
+
+/** A yes-or-no that tells its subscribers when it turns. */
+function watchedFlag() {
+  const listeners = new Set<() => void>();
+  let value = false;
+  return {
+    get: () => value,
+    set(next: boolean) {
+      if (value === next) return;
+      value = next;
+      for (const listener of listeners) listener();
+    },
     subscribe(listener: () => void) {
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
   };
+}
+
+/** The session and group a stream would follow now, or null when none should run. */
+function streamFor(core: SessionCore, foreground: boolean) {
+  const { held } = core;
+  const league = core.activeLeague ?? core.shownLeague();
+  if (!core.mounted || !foreground || !held.token || !held.account?.joined || !league) return null;
+  return { key: `${held.token} ${league}`, token: held.token, league };
 }
 
 /** One call in flight and at most one queued behind it, however often it is asked for. */
