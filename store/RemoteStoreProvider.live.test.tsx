@@ -1,7 +1,10 @@
 /**
  * @jest-environment ./test/loopbackEnv.js
  */
+import { act } from '@testing-library/react-native';
+
 import {
+  ACCOUNT,
   MIN,
   T0,
   advance,
@@ -82,21 +85,58 @@ describe('the change stream', () => {
   it('polls again when the stream ends, and opens it again after a pause', async () => {
     await streaming();
     server.endStreams();
-    // The end itself is followed by one look, in case it meant a removal or a sign-out.
-    await until(() => server.count('GET /state') === 3, 'the look after the end');
     await settle();
     await tick(1000);
     await until(() => server.streams.length === 2, 'the second stream');
+    // The version it tells at once is the one already shown: nothing to ask for.
+    server.send(version(1));
+    await pause(30);
+    await settle();
+    expect(server.count('GET /state')).toBe(2);
+
     server.on('GET /live', { status: 503, json: { error: 'Bakımdayız.' } });
     server.endStreams();
     await settle();
     await advance(60000);
-    expect(server.count('GET /state')).toBe(5);
+    expect(server.count('GET /state')).toBe(3);
     await advance(60000);
-    expect(server.count('GET /state')).toBe(6);
+    expect(server.count('GET /state')).toBe(4);
     // Refused streams are tried again, each pause longer than the one before.
     expect(server.streams.length).toBeGreaterThanOrEqual(4);
     expect(server.streams.length).toBeLessThanOrEqual(9);
+  });
+
+  it('shows a removal the server ended the stream for once the next try is refused', async () => {
+    const app = await streaming();
+    server.on('GET /live', { status: 403, json: { error: 'Bu gruptan çıkarıldın.' } });
+    server.on('GET /state', { status: 403, json: { error: 'Henüz bir gruba katılmadın.' } });
+    server.on('GET /me', { json: { ...ACCOUNT, joined: false, groups: [] } });
+    server.endStreams();
+    await settle();
+    expect(server.count('GET /state')).toBe(2);
+    await tick(1000);
+    await until(() => app.store().removedFrom === 'Lig 10', 'the removal');
+    expect(app.store()).toMatchObject({ joined: false, week: null, error: null });
+    await settle();
+    await advance(5 * MIN);
+    expect(server.streams).toHaveLength(2);
+  });
+
+  it('asks nothing more of a group the user leaves, though its stream ends at once', async () => {
+    const app = await streaming();
+    server.on('POST /leagues/leave', () => {
+      server.endStreams();
+      return { json: {} };
+    });
+    server.on('GET /me', { json: { ...ACCOUNT, joined: false, groups: [] } });
+    const from = server.requests.length;
+    await act(() => app.store().leaveLeague());
+    await settle();
+    await advance(5 * MIN);
+    expect(app.store().joined).toBe(false);
+    const asked = server.requests.slice(from).filter((r) => r.headers['x-league'] === '10');
+    expect(asked.map((r) => r.path)).toEqual(['/leagues/leave']);
+    expect(server.streams).toHaveLength(1);
   });
 
   it('turns a burst of changes into one refresh in flight and one after it', async () => {

@@ -62,9 +62,10 @@ export function createLiveSync(core: SessionCore, refresh: () => Promise<unknown
         healthy.set(false);
         if (isStatus(failure, 404)) without = next.key;
         if (isStatus(failure, 404) || isStatus(failure, 401)) return;
-        // A stream the server ended or refused: a removed member or an ended session shows in
-        // the next state, and whatever changed while it was down is fetched.
-        if (failure === null || isStatus(failure, 403)) refreshes.ask();
+        // A stream refused to a member no longer in the group: the next state shows where they
+        // stand. An ended stream is only tried again, after a pause: the user may be leaving
+        // the group themselves, and the group must not be asked for once they have left.
+        if (isStatus(failure, 403)) refreshes.ask();
         retry = setTimeout(() => connect(next), retryDelay(failures));
         failures += 1;
       });
