@@ -66,6 +66,8 @@ async function playServer(page: Page, api: Api) {
     if (path === '/me') return json(200, ACCOUNT);
     if (path === '/state') return json(200, { ...STATE, serverTime: Date.now() });
     if (path === '/history/changes') return json(200, { keep: null, teams: {}, weeks: [] });
+    // A change stream that ends at once: the app keeps polling and tries it again later.
+    if (path === '/live') return route.fulfill({ contentType: 'text/event-stream', body: '' });
     return json(404, { error: 'Bulunamadı.' });
   });
 }

@@ -22,7 +22,8 @@ const HOUR = 3600000;
 
 let league: LeagueServer | undefined;
 let apiUrl = '';
-const cli = (...args: string[]) => league!.cliText(...args);
+// The store hears of each command's change on its stream, so it may update meanwhile.
+const cli = (...args: string[]) => act(() => league!.cliText(...args));
 
 beforeAll(async () => {
   const now = Date.now();

@@ -13,12 +13,14 @@ export type Recorded = {
 /**
  * `json` is sent as JSON; `raw` as is; neither sends an empty body. `stall` sends the status and
  * that start of a body and then nothing more, holding the connection open until the client drops it.
+ * `stream` opens an event stream that `send` writes to and `endStreams` ends.
  */
 export type Reply = {
   status?: number;
   json?: unknown;
   raw?: string;
   stall?: string;
+  stream?: true;
   headers?: Record<string, string>;
 };
 export type Script = Reply | ((request: Recorded) => Reply | Promise<Reply>);
@@ -33,16 +35,29 @@ export type ScriptedServer = {
   count: (route: string) => number;
   /** Requests received whose connection is still open: not yet answered, or stalled. */
   open: () => number;
+  /**
+   * Requests for the change stream (`GET /live`), kept apart from `requests` and `open` because
+   * the store holds one open beside its other requests; unscripted, it answers 404.
+   */
+  streams: Recorded[];
+  /** Event streams open now. */
+  openStreams: () => number;
+  /** Writes raw event-stream text to every open stream. */
+  send: (text: string) => void;
+  endStreams: () => void;
   clear: () => void;
   close: () => Promise<void>;
 };
 
 const routeOf = (r: { method: string; path: string }) => `${r.method} ${r.path.split('?')[0]}`;
+const STREAM_ROUTE = 'GET /live';
 
 /** A league server on 127.0.0.1 that answers from a script and records every request. */
 export async function startScriptedServer(): Promise<ScriptedServer> {
   const scripts = new Map<string, Script>();
   const requests: Recorded[] = [];
+  const streams: Recorded[] = [];
+  const live = new Set<http.ServerResponse>();
   let open = 0;
 
   const server = http.createServer((req, res) => {
@@ -55,11 +70,15 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         headers: req.headers,
         body: Buffer.concat(chunks).toString('utf8'),
       };
-      requests.push(recorded);
-      open += 1;
-      res.once('close', () => {
-        open -= 1;
-      });
+      const isStream = routeOf(recorded) === STREAM_ROUTE;
+      if (isStream) streams.push(recorded);
+      else {
+        requests.push(recorded);
+        open += 1;
+        res.once('close', () => {
+          open -= 1;
+        });
+      }
       const script = scripts.get(routeOf(recorded));
       let reply: Reply;
       try {
@@ -71,6 +90,17 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         reply = { status: 500, raw: '' };
       }
       if (res.destroyed) return;
+      if (reply.stream) {
+        res.writeHead(reply.status ?? 200, {
+          'Content-Type': 'text/event-stream',
+          'Cache-Control': 'no-cache',
+          ...reply.headers,
+        });
+        res.flushHeaders();
+        live.add(res);
+        res.once('close', () => live.delete(res));
+        return;
+      }
       res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', ...reply.headers });
       if (reply.stall !== undefined) {
         res.write(reply.stall);
@@ -89,9 +119,20 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     on: (route, script) => void scripts.set(route, script),
     open: () => open,
     count: (route) => requests.filter((r) => routeOf(r) === route).length,
+    streams,
+    openStreams: () => live.size,
+    send: (text) => {
+      for (const res of live) res.write(text);
+    },
+    endStreams: () => {
+      for (const res of live) res.end();
+    },
     clear: () => {
       scripts.clear();
       requests.length = 0;
+      streams.length = 0;
+      for (const res of live) res.destroy();
+      live.clear();
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -63,3 +63,9 @@ afterEach(() => {
 // The device's reminder choice is read from storage before each test, as a phone has read it
 // long before anyone taps, so no screen re-renders when the read completes.
 beforeEach(() => require('@/store/reminderSetting').reminderSetting());
+
+// The change stream reads expo/fetch's streaming body on phones; in node the platform's fetch
+// streams the same way.
+jest.mock('expo/fetch', () => ({
+  fetch: (...args: Parameters<typeof fetch>) => globalThis.fetch(...args),
+}));

@@ -36,8 +36,11 @@ export async function serveBuild(root: string, apiTarget?: string): Promise<Serv
         },
       );
       upstream.on('error', () => {
-        res.writeHead(502).end();
+        if (res.headersSent) res.destroy();
+        else res.writeHead(502).end();
       });
+      // A page that goes away takes its open change stream with it, as a real proxy does.
+      res.once('close', () => upstream.destroy());
       req.pipe(upstream);
       return;
     }
