@@ -39,11 +39,16 @@ export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await now(),
       );
       reply.raw.on('close', stream.close);
-      return reply
-        .type('text/event-stream; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .header('x-accel-buffering', 'no')
-        .send(stream.body);
+      return (
+        reply
+          .type('text/event-stream; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .header('x-accel-buffering', 'no')
+          // A stream's connection ends with it: kept alive, a connection whose stream the
+          // server's stop had just ended would hold that stop for the keep-alive timeout.
+          .header('connection', 'close')
+          .send(stream.body)
+      );
     },
   );
 };
