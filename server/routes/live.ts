@@ -43,6 +43,9 @@ export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .type('text/event-stream; charset=utf-8')
         .header('cache-control', 'no-store')
         .header('x-accel-buffering', 'no')
+        // A stream the server ends takes its connection with it: the app opens a new one to
+        // come back, and a stopping server is not left waiting on a connection Node counts busy.
+        .header('connection', 'close')
         .send(stream.body);
     },
   );
