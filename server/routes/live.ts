@@ -39,14 +39,16 @@ export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await now(),
       );
       reply.raw.on('close', stream.close);
-      return reply
-        .type('text/event-stream; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .header('x-accel-buffering', 'no')
-        // A stream the server ends takes its connection with it: the app opens a new one to
-        // come back, and a stopping server is not left waiting on a connection Node counts busy.
-        .header('connection', 'close')
-        .send(stream.body);
+      return (
+        reply
+          .type('text/event-stream; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .header('x-accel-buffering', 'no')
+          // A stream the server ends takes its connection with it: the app opens a new one to
+          // come back, and a stopping server is not left waiting on a connection Node counts busy.
+          .header('connection', 'close')
+          .send(stream.body)
+      );
     },
   );
 };
