@@ -44,8 +44,8 @@ export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .type('text/event-stream; charset=utf-8')
           .header('cache-control', 'no-store')
           .header('x-accel-buffering', 'no')
-          // A stream's connection ends with it: kept alive, a connection whose stream the
-          // server's stop had just ended would hold that stop for the keep-alive timeout.
+          // A stream the server ends takes its connection with it: the app opens a new one to
+          // come back, and a stopping server is not left waiting on a connection Node counts busy.
           .header('connection', 'close')
           .send(stream.body)
       );

@@ -1,5 +1,8 @@
 // A reader of /api/live as the app reads it: the events as they come, and whether the server
-// ended the stream.
+// ended the stream. Each stream on a connection of its own, gone when the stream is, so a server
+// the test stops is not left holding a client's spare connection.
+import http from 'node:http';
+
 export type LiveEvent = { version: number; serverTime: string };
 
 export type Opened = {
@@ -20,20 +23,31 @@ export type Opened = {
 const WAIT_MS = 10_000;
 
 export async function openLive(base: string, token: string, league: string): Promise<Opened> {
-  const abort = new AbortController();
-  const res = await fetch(`${base}/api/live`, {
-    headers: { authorization: `Bearer ${token}`, 'x-league': league },
-    signal: abort.signal,
+  let request: http.ClientRequest | undefined;
+  const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
+    request = http.get(
+      `${base}/api/live`,
+      { agent: false, headers: { authorization: `Bearer ${token}`, 'x-league': league } },
+      resolve,
+    );
+    request.on('error', reject);
   });
+  const status = res.statusCode ?? 0;
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(res.headers)) {
+    if (typeof value === 'string') headers.set(name, value);
+  }
   const lines: string[] = [];
   const events: LiveEvent[] = [];
   const waiting: (() => void)[] = [];
   const wake = () => waiting.splice(0).forEach((w) => w());
-  if (res.status !== 200) {
-    const body = (await res.json()) as { error?: string };
+  if (status !== 200) {
+    let text = '';
+    for await (const chunk of res) text += String(chunk);
+    const body = JSON.parse(text) as { error?: string };
     return {
-      status: res.status,
-      headers: res.headers,
+      status,
+      headers,
       ...(body.error ? { error: body.error } : {}),
       lines,
       events,
@@ -48,8 +62,8 @@ export async function openLive(base: string, token: string, league: string): Pro
     let rest = '';
     let data: string | null = null;
     try {
-      for await (const chunk of res.body!) {
-        rest += decoder.decode(chunk as Uint8Array, { stream: true });
+      for await (const chunk of res) {
+        rest += decoder.decode(chunk as Buffer, { stream: true });
         let at: number;
         while ((at = rest.indexOf('\n')) >= 0) {
           const line = rest.slice(0, at);
@@ -87,12 +101,12 @@ export async function openLive(base: string, token: string, league: string): Pro
     return events[seen]!;
   };
   return {
-    status: res.status,
-    headers: res.headers,
+    status,
+    headers,
     lines,
     events,
     next,
     ended: ending,
-    close: () => abort.abort(),
+    close: () => request?.destroy(),
   };
 }
