@@ -31,24 +31,39 @@ export async function upsertUser(
   // Names come from the Google profile: what could not be shown or stored is dropped.
   const name = cleanText(who.name).slice(0, 60) || cleanText(who.email.split('@')[0] ?? '') || '?';
   who = { ...who, name };
-  const row = await db
-    .insertInto('users')
-    .values({
-      sub: who.sub,
-      email: who.email,
-      email_verified: who.emailVerified ? 1 : 0,
-      name: who.name,
-      created_at: now,
-    })
-    .onConflict((oc) =>
-      oc.column('sub').doUpdateSet({
+  const verified = who.emailVerified ? 1 : 0;
+  // A sign-in mostly changes nothing of the account; a write would count against every group
+  // and wake every open app. A new account is in no group yet, so its row counts against none.
+  const known = await db
+    .selectFrom('users')
+    .select(['id', 'email', 'email_verified', 'name'])
+    .where('sub', '=', who.sub)
+    .executeTakeFirst();
+  if (
+    known &&
+    known.email === who.email &&
+    known.email_verified === verified &&
+    known.name === name
+  )
+    return known.id;
+  const upsert = () =>
+    db
+      .insertInto('users')
+      .values({
+        sub: who.sub,
         email: who.email,
-        email_verified: who.emailVerified ? 1 : 0,
+        email_verified: verified,
         name: who.name,
-      }),
-    )
-    .returning('id')
-    .executeTakeFirstOrThrow();
+        created_at: now,
+      })
+      .onConflict((oc) =>
+        oc
+          .column('sub')
+          .doUpdateSet({ email: who.email, email_verified: verified, name: who.name }),
+      )
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  const row = known ? await upsert() : await db.uncounted(upsert);
   return row.id;
 }
 /** Joins every group that invited the user's address, as long as the group has room. */

@@ -29,6 +29,23 @@ describe('sessions', () => {
     assert.equal(raw.statusCode, 401);
   });
 
+  it('moves no group’s version for a sign-in that changes nothing of the account', async () => {
+    // Every open app of a group refreshes when its version moves.
+    const versions = async () =>
+      (await h.db.selectFrom('league_versions').selectAll().orderBy('league_id').execute()).map(
+        (r) => [Number(r.league_id), Number(r.version)],
+      );
+    const founder = await h.devLogin('surum-kurucu@example.com', 'Kurucu');
+    await foundLeague(h, founder);
+    const before = await versions();
+    await h.devLogin('surum-kurucu@example.com', 'Kurucu');
+    await h.devLogin('surum-yeni@example.com', 'Yeni');
+    assert.deepEqual(await versions(), before);
+    // A new name shows in the groups, so it counts.
+    await h.devLogin('surum-kurucu@example.com', 'Kurucu Yeni');
+    assert.notDeepEqual(await versions(), before);
+  });
+
   it('stores only a hash of the token', async () => {
     const token = await h.devLogin('hash@example.com');
     assert.match(token, /^[A-Za-z0-9_-]{43}$/);
