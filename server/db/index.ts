@@ -93,57 +93,73 @@ function writeMarkOf(database: Database.Database, writes: { count: number }) {
 /** How often a SQLite handle looks for other processes' commits while anyone listens. */
 const FILE_WATCH_MS = 100;
 
-export function openDb(options: DbOptions): Db {
-  const scopes = changeScopes();
+type Scopes = ReturnType<typeof changeScopes>;
+type Bus = ReturnType<typeof signalBus>;
+
+/** What the driver is told of each statement: its scope, how to count it, and whom to tell. */
+function watching(options: DbOptions, scopes: Scopes, engine: Engine, changed = scopes.changed) {
   const tag = processTag();
   const channel = channelOf(options.schema);
-  let bus: ReturnType<typeof signalBus> | undefined;
-  const watch = (engine: 'pg' | 'sqlite', changed = scopes.changed) => ({
-    changed,
-    scope: scopes.current,
-    counting: (list: Parameters<typeof countingStatements>[1]) => countingStatements(engine, list),
-    announcing: (leagues: number[]) =>
-      engine === 'pg' ? notifying(channel, tag, { kind: 'leagues', ids: leagues }) : [],
-    committed: (leagues: number[]) => bus?.emit({ kind: 'leagues', ids: leagues }),
+  let bus: Bus | undefined;
+  return {
+    channel,
+    tag,
+    hear: (signals: Bus) => {
+      bus = signals;
+    },
+    watch: {
+      changed,
+      scope: scopes.current,
+      counting: (list: Parameters<typeof countingStatements>[1]) =>
+        countingStatements(engine, list),
+      announcing: (leagues: number[]) =>
+        engine === 'pg' ? notifying(channel, tag, { kind: 'leagues', ids: leagues }) : [],
+      committed: (leagues: number[]) => bus?.emit({ kind: 'leagues', ids: leagues }),
+    },
+  };
+}
+
+function openPostgres(options: DbOptions & { url: string }, scopes: Scopes): Db {
+  const { url } = options;
+  const { channel, tag, hear, watch } = watching(options, scopes, 'pg');
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    // A database that cannot be reached answers within seconds instead of holding requests.
+    connectionTimeoutMillis: 5000,
+    // The server's statements are small and many; compiling one with JIT (when the planner
+    // guesses it large, as a batch of fixtures no week holds) costs more than it runs.
+    options: ['-c jit=off', ...(options.schema ? [`-c search_path=${options.schema}`] : [])].join(
+      ' ',
+    ),
   });
-  if (options.url) {
-    const url = options.url;
-    const pool = new pg.Pool({
-      connectionString: options.url,
-      max: 10,
-      // A database that cannot be reached answers within seconds instead of holding requests.
-      connectionTimeoutMillis: 5000,
-      // The server's statements are small and many; compiling one with JIT (when the planner
-      // guesses it large, as a batch of fixtures no week holds) costs more than it runs.
-      options: ['-c jit=off', ...(options.schema ? [`-c search_path=${options.schema}`] : [])].join(
-        ' ',
-      ),
-    });
-    // A restarting database drops every connection; unhandled, pg's error would end the process.
-    // The pool opens new connections for the next requests by itself.
-    pool.on('error', () => {});
-    pool.on('connect', (client) => client.on('error', () => {}));
-    const db = new Kysely<DB>({ dialect: watched(new PostgresDialect({ pool }), watch('pg')) });
-    // The listening connection opens on its own, not from the pool: it stays open, and must
-    // not hold one of the pool's places nor close with the pool's idle ones.
-    const signals = signalBus((emit) => listenPg({ url, channel, tag }, emit));
-    bus = signals;
-    return Object.assign(db, {
-      engine: 'pg' as const,
-      signals: signals.subscribe,
-      async announce(signal: Signal) {
-        signals.emit(signal);
-        for (const statement of notifying(channel, tag, signal)) await db.executeQuery(statement);
-      },
-      pgSchema: options.schema,
-      // Other processes' commits cannot be seen without asking: every read asks.
-      writeMark: () => null,
-      ...scopes.handle,
-      ...(options.clock
-        ? processClock(options.clock)
-        : { now: readingsOf(() => databaseTime(db)), nowIn: databaseTime }),
-    });
-  }
+  // A restarting database drops every connection; unhandled, pg's error would end the process.
+  // The pool opens new connections for the next requests by itself.
+  pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
+  const db = new Kysely<DB>({ dialect: watched(new PostgresDialect({ pool }), watch) });
+  // The listening connection opens on its own, not from the pool: it stays open, and must
+  // not hold one of the pool's places nor close with the pool's idle ones.
+  const signals = signalBus((emit) => listenPg({ url, channel, tag }, emit));
+  hear(signals);
+  return Object.assign(db, {
+    engine: 'pg' as const,
+    signals: signals.subscribe,
+    async announce(signal: Signal) {
+      signals.emit(signal);
+      for (const statement of notifying(channel, tag, signal)) await db.executeQuery(statement);
+    },
+    pgSchema: options.schema,
+    // Other processes' commits cannot be seen without asking: every read asks.
+    writeMark: () => null,
+    ...scopes.handle,
+    ...(options.clock
+      ? processClock(options.clock)
+      : { now: readingsOf(() => databaseTime(db)), nowIn: databaseTime }),
+  });
+}
+
+function openSqlite(options: DbOptions, scopes: Scopes): Db {
   const file = options.file ?? 'league.sqlite';
   // Readable by the server's user alone; SQLite gives its -wal and -shm files the same mode.
   if (file !== ':memory:' && file !== '' && !existsSync(file))
@@ -160,20 +176,25 @@ export function openDb(options: DbOptions): Db {
     writes.count += 1;
     scopes.changed(failure);
   };
+  const { hear, watch } = watching(options, scopes, 'sqlite', changed);
   const version = database.prepare('pragma data_version').pluck();
   const signals = signalBus((emit) =>
     watchFile(() => version.get() as number, FILE_WATCH_MS, emit),
   );
-  bus = signals;
-  return Object.assign(
-    new Kysely<DB>({ dialect: watched(dialect, watch('sqlite', changed), true) }),
-    {
-      engine: 'sqlite' as const,
-      signals: signals.subscribe,
-      announce: async (signal: Signal) => signals.emit(signal),
-      writeMark: writeMarkOf(database, writes),
-      ...scopes.handle,
-      ...processClock(options.clock ?? Date.now),
-    },
-  );
+  hear(signals);
+  return Object.assign(new Kysely<DB>({ dialect: watched(dialect, watch, true) }), {
+    engine: 'sqlite' as const,
+    signals: signals.subscribe,
+    announce: async (signal: Signal) => signals.emit(signal),
+    writeMark: writeMarkOf(database, writes),
+    ...scopes.handle,
+    ...processClock(options.clock ?? Date.now),
+  });
+}
+
+export function openDb(options: DbOptions): Db {
+  const scopes = changeScopes();
+  return options.url
+    ? openPostgres({ ...options, url: options.url }, scopes)
+    : openSqlite(options, scopes);
 }
