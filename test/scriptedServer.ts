@@ -52,6 +52,28 @@ export type ScriptedServer = {
 const routeOf = (r: { method: string; path: string }) => `${r.method} ${r.path.split('?')[0]}`;
 const STREAM_ROUTE = 'GET /live';
 
+/** Writes a scripted reply; a stream is held open (in `live`) until the test ends it. */
+function answer(res: http.ServerResponse, reply: Reply, live: Set<http.ServerResponse>) {
+  if (reply.stream) {
+    res.writeHead(reply.status ?? 200, {
+      'Content-Type': 'text/event-stream',
+      'Cache-Control': 'no-cache',
+      ...reply.headers,
+    });
+    res.flushHeaders();
+    live.add(res);
+    res.once('close', () => live.delete(res));
+    return;
+  }
+  res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', ...reply.headers });
+  if (reply.stall !== undefined) {
+    res.write(reply.stall);
+    return;
+  }
+  const text = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.raw ?? '');
+  res.end(text);
+}
+
 /** A league server on 127.0.0.1 that answers from a script and records every request. */
 export async function startScriptedServer(): Promise<ScriptedServer> {
   const scripts = new Map<string, Script>();
@@ -89,25 +111,7 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       } catch {
         reply = { status: 500, raw: '' };
       }
-      if (res.destroyed) return;
-      if (reply.stream) {
-        res.writeHead(reply.status ?? 200, {
-          'Content-Type': 'text/event-stream',
-          'Cache-Control': 'no-cache',
-          ...reply.headers,
-        });
-        res.flushHeaders();
-        live.add(res);
-        res.once('close', () => live.delete(res));
-        return;
-      }
-      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', ...reply.headers });
-      if (reply.stall !== undefined) {
-        res.write(reply.stall);
-        return;
-      }
-      const text = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.raw ?? '');
-      res.end(text);
+      if (!res.destroyed) answer(res, reply, live);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
