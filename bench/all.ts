@@ -250,6 +250,9 @@ async function main() {
   console.log();
   const groupsFile = join(OUT, 'groups.json');
   await run('syncGroups.ts', groupsFile);
+  console.log();
+  // Its figures stand in its own table (bench/README.md): latencies over streams and engines.
+  await run('live.ts');
 
   const rows = [
     ...appRows(read<Tick>(tickFile), read<Web>(webFile)),
