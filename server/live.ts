@@ -173,9 +173,12 @@ async function lookAtGroups(
   let versions: Map<number, number>;
   let viewers: Map<string, Viewer>;
   try {
-    now = await db.now();
-    versions = await versionsOf(db, leagueIds);
-    viewers = await viewersOf(db, [...new Set(streams.map((s) => s.sessionId))], leagueIds);
+    // Together, so a look waits behind the requests queued for the connection once, not thrice.
+    [now, versions, viewers] = await Promise.all([
+      db.now(),
+      versionsOf(db, leagueIds),
+      viewersOf(db, [...new Set(streams.map((s) => s.sessionId))], leagueIds),
+    ]);
   } catch {
     failed(leagueIds, [...owed]);
     return;
