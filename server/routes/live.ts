@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { bearer } from '../auth';
 import { HttpError, T } from '../errors';
 import { memberOf } from '../plugins/viewer';
 import { ErrorBody } from '../schemas';
@@ -32,12 +31,7 @@ export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       if (app.isUnderPressure()) throw new HttpError(503, T.busy);
       const m = memberOf(req);
-      const stream = live.open(
-        m,
-        bearer(req.headers.authorization) ?? '',
-        m.versionRead.version,
-        await now(),
-      );
+      const stream = live.open(m, m.versionRead.version, await now());
       reply.raw.on('close', stream.close);
       return (
         reply

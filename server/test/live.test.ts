@@ -287,6 +287,33 @@ describe('a stream ends with what it stood for', () => {
   }
 });
 
+describe('a session that runs out under an open stream', () => {
+  it('ends that stream at the next ping, and not the group’s others', async () => {
+    const h = await startServer({ livePingMs: 20 });
+    const base = await listening(h);
+    const streams: Opened[] = [];
+    try {
+      const g = await group(h, 'Delta');
+      const stale = await openLive(base, g.founder, g.id);
+      streams.push(stale);
+      await stale.next();
+      h.clock.now += h.config.sessionIdleMs + MINUTE;
+      const fresh = await openLive(base, await h.devLogin('Delta-uye@example.com'), g.id);
+      streams.push(fresh);
+      await fresh.next();
+      await stale.ended;
+      const pings = fresh.lines.filter((l) => l === ': ping').length;
+      while (fresh.lines.filter((l) => l === ': ping').length <= pings) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      assert.equal((await h.call('GET', '/health')).body.live, 1);
+    } finally {
+      for (const s of streams) s.close();
+      await h.close();
+    }
+  });
+});
+
 describe('limits on open streams', () => {
   it('refuses past the per-account and per-process caps, and pings an idle stream', async () => {
     const h = await startServer({ liveMaxPerAccount: 2, liveMaxStreams: 3, livePingMs: 20 });
