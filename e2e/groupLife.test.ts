@@ -3,60 +3,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launch } from '../test/web/browser';
-import { exportSignedIn } from './build';
-import { clearShots, gone, seen, shot } from '../test/web/check';
-import { startLeague, type League } from './league';
-import { person } from './person';
-import { serveBuild, type Served } from '../test/web/serve';
+import { gone, seen, shot } from '../test/web/check';
+import { startLeague } from './league';
+import { BURAK, signIn, twoFriends } from './friends';
 
-const AYSE = 'ayse@example.com';
-const BURAK = 'burak@example.com';
 const GROUP = 'Perşembe Ligi';
 const HOUR = 3_600_000;
 /** One poll of the store while nothing is near (the quick polls start with a live match). */
 const POLL_MS = 75_000;
 
-let browser: Browser;
-let league: League;
-const apps: Record<string, Served> = {};
-
-before(async () => {
-  clearShots('life');
-  const [ayseBuild, burakBuild, started] = await Promise.all([
-    exportSignedIn(AYSE),
-    exportSignedIn(BURAK),
-    startLeague(),
-  ]);
-  league = started;
-  apps.ayse = await serveBuild(ayseBuild, league.url);
-  apps.burak = await serveBuild(burakBuild, league.url);
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  await Promise.all(Object.values(apps).map((app) => app.close()));
-  await league?.close();
-});
-
-const ayse = person(
-  () => browser,
-  () => apps.ayse!.url,
-  'life',
-);
-const burak = person(
-  () => browser,
-  () => apps.burak!.url,
-  'life',
-);
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: /Google ile devam et/ }).click();
-}
+const { ayse, burak, league } = twoFriends('life', startLeague);
 
 /** The screen at the narrowest phone we support and at the usual one. */
 async function shots(page: Page, name: string) {
@@ -85,7 +43,7 @@ describe('a group over time', () => {
     await page.getByRole('textbox', { name: 'Grupta görünecek adın' }).fill('Ayşe');
     await page.getByRole('button', { name: 'Grubu kur' }).click();
     await seen(page.getByRole('heading', { name: GROUP }));
-    const added = await league.cli(
+    const added = await league().cli(
       'fixture',
       'add',
       'Galatasaray',
@@ -115,7 +73,7 @@ describe('a group over time', () => {
     await page.getByRole('button', { name: 'Kaydet' }).click();
     await seen(page.getByRole('button', { name: 'Tahminleri düzenle' }));
     // The match kicks off now: the week locks.
-    await league.cli('kickoff', fixtureId, new Date(Date.now() - 60_000).toISOString());
+    await league().cli('kickoff', fixtureId, new Date(Date.now() - 60_000).toISOString());
   });
 
   ayse.step('the administrator enters a live score on Match detail', async (page) => {

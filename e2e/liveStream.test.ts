@@ -3,60 +3,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import { startLeagueServer } from '../test/leagueServer';
+import { seen, shot } from '../test/web/check';
+import { BURAK, signIn, twoFriends } from './friends';
 
-import { startLeagueServer, type LeagueServer } from '../test/leagueServer';
-import { launch } from '../test/web/browser';
-import { clearShots, seen, shot } from '../test/web/check';
-import { serveBuild, type Served } from '../test/web/serve';
-import { exportSignedIn } from './build';
-import { person } from './person';
-
-const AYSE = 'ayse@example.com';
-const BURAK = 'burak@example.com';
 const GROUP = 'Canlı Ligi';
 const HOUR = 3_600_000;
 
-let browser: Browser;
-let league: LeagueServer;
-const apps: Record<string, Served> = {};
+const { ayse, burak, league } = twoFriends('stream', () =>
+  startLeagueServer({ record: true, stdio: ['ignore', 'inherit', 'inherit'] }),
+);
 const cli = async (...args: string[]) =>
-  JSON.parse(await league.cliText(...args)) as Record<string, unknown>;
-
-before(async () => {
-  clearShots('stream');
-  const [ayseBuild, burakBuild, started] = await Promise.all([
-    exportSignedIn(AYSE),
-    exportSignedIn(BURAK),
-    startLeagueServer({ record: true, stdio: ['ignore', 'inherit', 'inherit'] }),
-  ]);
-  league = started;
-  apps.ayse = await serveBuild(ayseBuild, league.url);
-  apps.burak = await serveBuild(burakBuild, league.url);
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  await Promise.all(Object.values(apps).map((app) => app.close()));
-  await league?.close();
-});
-
-const ayse = person(
-  () => browser,
-  () => apps.ayse!.url,
-  'stream',
-);
-const burak = person(
-  () => browser,
-  () => apps.burak!.url,
-  'stream',
-);
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: /Google ile devam et/ }).click();
-}
+  JSON.parse(await league().cliText(...args)) as Record<string, unknown>;
 
 describe('a goal on the change stream', () => {
   let fixtureId = '';
@@ -92,7 +50,7 @@ describe('a goal on the change stream', () => {
   });
 
   burak.step('the friend joins and watches the match on Live', async (page) => {
-    burakFrom = league.received.length;
+    burakFrom = league().received.length;
     await signIn(page);
     await seen(page.getByRole('heading', { name: GROUP }));
     await cli('kickoff', fixtureId, new Date(Date.now() - 60_000).toISOString());
@@ -105,21 +63,26 @@ describe('a goal on the change stream', () => {
     'the operator enters a goal: Live shows it within a second, unpolled',
     async (page) => {
       // The friend's token: the first sent after he signed in that the founder never sent.
-      const founders = new Set(league.received.slice(0, burakFrom).map((r) => r.authorization));
-      const bearer = league.received
-        .slice(burakFrom)
+      const founders = new Set(
+        league()
+          .received.slice(0, burakFrom)
+          .map((r) => r.authorization),
+      );
+      const bearer = league()
+        .received.slice(burakFrom)
         .find((r) => r.authorization && !founders.has(r.authorization))?.authorization;
       assert.ok(bearer, 'no request of the friend');
       const states = (from: number) =>
-        league.received
-          .slice(from)
+        league()
+          .received.slice(from)
           .filter((r) => r.path === '/api/state' && r.authorization === bearer).length;
       const streams = () =>
-        league.received.filter((r) => r.path === '/api/live' && r.authorization === bearer).length;
+        league().received.filter((r) => r.path === '/api/live' && r.authorization === bearer)
+          .length;
       const opened = streams();
       assert.ok(opened >= 1, 'the friend opened no change stream');
 
-      const from = league.received.length;
+      const from = league().received.length;
       await cli('result', fixtureId, '1', '0', '--live', '12');
       const entered = Date.now();
       await seen(page.getByRole('button', { name: /Galatasaray 1\D+0 Fenerbahçe/ }), 1000);

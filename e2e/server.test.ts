@@ -1,18 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launch } from '../test/web/browser';
-import { exportSignedIn } from './build';
-import { clearShots, gone, seen, shot } from '../test/web/check';
+import { gone, seen, shot } from '../test/web/check';
 import { startFootballData, type FootballData, type SourceMatch } from './footballData';
-import { startLeague, type League } from './league';
-import { person } from './person';
-import { serveBuild, type Served } from '../test/web/serve';
+import { startLeague } from './league';
+import { BURAK, signIn, twoFriends } from './friends';
 
-const AYSE = 'ayse@example.com';
-const BURAK = 'burak@example.com';
 const GROUP = 'Salı Akşamı';
 const HOUR = 3_600_000;
 /** Near enough for the store's quick polls, far enough that nothing locks by the clock. */
@@ -22,43 +17,13 @@ const POLL_MS = 20_000;
 /** One poll while nothing is live or near, as after the lock until a score comes in. */
 const QUIET_POLL_MS = 75_000;
 
-let browser: Browser;
 let source: FootballData;
-let league: League;
-const apps: Record<string, Served> = {};
-
-before(async () => {
-  clearShots('server');
+const { ayse, burak, league } = twoFriends('server', async () => {
   // Up before the league server, whose sync makes its first pass at start.
   source = await startFootballData();
-  const [ayseBuild, burakBuild, started] = await Promise.all([
-    exportSignedIn(AYSE),
-    exportSignedIn(BURAK),
-    startLeague('', source.settings),
-  ]);
-  league = started;
-  apps.ayse = await serveBuild(ayseBuild, league.url);
-  apps.burak = await serveBuild(burakBuild, league.url);
-  browser = await launch();
+  return startLeague('', source.settings);
 });
-
-after(async () => {
-  await browser?.close();
-  await Promise.all(Object.values(apps).map((app) => app.close()));
-  await league?.close();
-  await source?.close();
-});
-
-const ayse = person(
-  () => browser,
-  () => apps.ayse!.url,
-  'server',
-);
-const burak = person(
-  () => browser,
-  () => apps.burak!.url,
-  'server',
-);
+after(() => source?.close());
 
 type Picks = [string, 'ev sahibi' | 'beraberlik' | 'deplasman'][];
 const OUTCOME = { 'ev sahibi': '1', beraberlik: 'X', deplasman: '2' } as const;
@@ -94,18 +59,13 @@ function pickChips(page: Page, name: string) {
  */
 async function sync() {
   for (let attempt = 1; ; attempt += 1) {
-    const out = await league.cliText('sync');
+    const out = await league().cliText('sync');
     if (!out.startsWith('another process') || attempt === 5) {
       assert.match(out, /^results sync \(football-data\): /);
       return;
     }
     await new Promise((resolve) => setTimeout(resolve, 300));
   }
-}
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: /Google ile devam et/ }).click();
 }
 
 describe('server journey', () => {
@@ -144,7 +104,7 @@ describe('server journey', () => {
         ['Beşiktaş', 'Trabzonspor', lockAt + 2 * HOUR, 'Beşiktaş JK', 'Trabzonspor AŞ'],
         ['Göztepe', 'Samsunspor', lockAt + 3 * HOUR, 'Göztepe', 'Samsunspor'],
       ] as const) {
-        const { fixtureId } = await league.cli('fixture', 'add', home, away, String(kickoff));
+        const { fixtureId } = await league().cli('fixture', 'add', home, away, String(kickoff));
         fixtureIds.push(Number(fixtureId));
         // The source lists the same matches; its first pass makes our fixtures its own.
         const id = 7001 + told.length;
@@ -206,7 +166,7 @@ describe('server journey', () => {
   it('the first match is brought forward to now, and the sync has it kick off', async () => {
     // The lock follows the kickoff: nobody waits for the clock.
     kickedOff = Math.floor(Date.now() / 1000) * 1000;
-    await league.cli('kickoff', String(fixtureIds[0]), new Date(kickedOff).toISOString());
+    await league().cli('kickoff', String(fixtureIds[0]), new Date(kickedOff).toISOString());
     sourceSays(0, { kickoff: kickedOff, status: 'IN_PLAY', minute: 1, goals: [0, 0] });
     await sync();
   });
@@ -285,7 +245,7 @@ describe('server journey', () => {
     sourceSays(1, { status: 'POSTPONED' });
     // A final hours before the kickoff we have is held back as implausible: the operator, told
     // the match was brought forward, moves it first, and the source's final then counts.
-    await league.cli('kickoff', String(fixtureIds[2]), new Date(kickedOff).toISOString());
+    await league().cli('kickoff', String(fixtureIds[2]), new Date(kickedOff).toISOString());
     sourceSays(2, { kickoff: kickedOff, status: 'FINISHED', goals: [0, 1] });
     await sync();
   });
