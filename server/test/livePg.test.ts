@@ -1,10 +1,7 @@
 // The change stream over PostgreSQL: a change made through one server process reaches the
 // streams another holds, and a database restart under open streams is lived through.
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-
-import pg from 'pg';
 
 import { buildApp } from '../app';
 import { loadConfig } from '../config';
@@ -12,7 +9,7 @@ import { openDb, type Db } from '../db';
 import { addFixture } from '../fixtures';
 import { openLive, type Opened } from './liveStream';
 import { postgresBin, startCluster, type Cluster } from './pgCluster';
-import { serve, type Served } from './served';
+import { ownDatabase, serve, stopAll, type Served } from './served';
 
 const url = process.env.DATABASE_URL ?? '';
 
@@ -43,44 +40,24 @@ const ok = async (reply: Promise<Reply>) => {
 };
 
 describe('two server processes on one PostgreSQL', { skip: !url && 'needs PostgreSQL' }, () => {
-  const database = `live_${process.pid}_${randomBytes(3).toString('hex')}`;
-  let admin: pg.Client;
+  let database: Awaited<ReturnType<typeof ownDatabase>> | undefined;
   let db: Db;
   let writer: Served;
   let reader: Served;
   const streams: Opened[] = [];
 
   before(async () => {
-    admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${database}`);
-    const target = new URL(url);
-    target.pathname = `/${database}`;
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      DATABASE_URL: target.href,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DEV_LOGIN: '1',
-      NODE_ENV: 'test',
-      LOG_LEVEL: 'info',
-      WEB_ROOT: '',
-      RESULTS_SOURCE: '',
-      RATE_LIMIT_PER_MINUTE: '100000',
-    };
+    database = await ownDatabase(url, 'live');
+    const { env } = database;
     writer = await serve(env);
     reader = await serve(env);
-    db = openDb({ url: target.href });
+    db = openDb({ url: database.url });
   });
   after(async () => {
     for (const s of streams) s.close();
-    for (const s of [writer, reader]) {
-      s?.child.kill('SIGTERM');
-      await s?.exited;
-    }
+    await stopAll([writer, reader]);
     await db?.destroy();
-    await admin.query(`DROP DATABASE IF EXISTS ${database}`);
-    await admin.end();
+    await database?.drop();
   });
 
   it('wakes the streams of one process for the commits of another, and ends them there', async () => {

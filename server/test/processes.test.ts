@@ -1,16 +1,14 @@
 // Two server processes on one PostgreSQL, their wall clocks set wrong in opposite directions:
 // what one allows or shows, the other does too, and a sign-out or removal on one holds on both.
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 
 import { sql } from 'kysely';
-import pg from 'pg';
 
 import { openDb, type Db } from '../db';
 import { addFixture } from '../fixtures';
-import { serve, type Served } from './served';
+import { ownDatabase, serve, stopAll, type Served } from './served';
 
 const url = process.env.DATABASE_URL ?? '';
 const SKEW = fileURLToPath(new URL('./skewedClock.ts', import.meta.url));
@@ -50,8 +48,7 @@ describe(
   'two processes with skewed clocks on one PostgreSQL',
   { skip: !url && 'needs PostgreSQL' },
   () => {
-    const database = `procs_${process.pid}_${randomBytes(3).toString('hex')}`;
-    let admin: pg.Client;
+    let database: Awaited<ReturnType<typeof ownDatabase>> | undefined;
     let db: Db;
     // Ten minutes ahead, and two minutes behind.
     let ahead: Served;
@@ -59,35 +56,16 @@ describe(
     const servers = () => [ahead, behind];
 
     before(async () => {
-      admin = new pg.Client({ connectionString: url });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${database}`);
-      const target = new URL(url);
-      target.pathname = `/${database}`;
-      const env: NodeJS.ProcessEnv = {
-        ...process.env,
-        DATABASE_URL: target.href,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DEV_LOGIN: '1',
-        NODE_ENV: 'test',
-        LOG_LEVEL: 'info',
-        WEB_ROOT: '',
-        RESULTS_SOURCE: '',
-        RATE_LIMIT_PER_MINUTE: '100000',
-      };
+      database = await ownDatabase(url, 'procs');
+      const { env } = database;
       ahead = await serve({ ...env, CLOCK_SKEW_MS: String(10 * MINUTE) }, [SKEW]);
       behind = await serve({ ...env, CLOCK_SKEW_MS: String(-2 * MINUTE) }, [SKEW]);
-      db = openDb({ url: target.href });
+      db = openDb({ url: database.url });
     });
     after(async () => {
-      for (const s of servers()) {
-        s?.child.kill('SIGTERM');
-        await s?.exited;
-      }
+      await stopAll(servers());
       await db?.destroy();
-      await admin.query(`DROP DATABASE IF EXISTS ${database}`);
-      await admin.end();
+      await database?.drop();
     });
 
     const login = async (email: string) => {

@@ -1,6 +1,9 @@
 // The server as its own process (`cli.ts serve`), reached over loopback HTTP.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
+
+import pg from 'pg';
 
 export const CLI = fileURLToPath(new URL('../cli.ts', import.meta.url));
 
@@ -30,4 +33,45 @@ export function serve(env: NodeJS.ProcessEnv, preload: string[] = []): Promise<S
     child.stderr?.on('data', read);
     void exited.then((code) => reject(new Error(`the server exited (${code}):\n${output}`)));
   });
+}
+
+/**
+ * A database of its own on the PostgreSQL at `url`, with the settings a server process serving
+ * it on loopback needs (development login on, no results source, limits out of the way).
+ */
+export async function ownDatabase(url: string, prefix: string) {
+  const name = `${prefix}_${process.pid}_${randomBytes(3).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DATABASE_URL: target.href,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DEV_LOGIN: '1',
+    NODE_ENV: 'test',
+    LOG_LEVEL: 'info',
+    WEB_ROOT: '',
+    RESULTS_SOURCE: '',
+    RATE_LIMIT_PER_MINUTE: '100000',
+  };
+  return {
+    url: target.href,
+    env,
+    async drop() {
+      await admin.query(`DROP DATABASE IF EXISTS ${name}`);
+      await admin.end();
+    },
+  };
+}
+
+/** Stops server processes and waits for them to exit. */
+export async function stopAll(servers: (Served | undefined)[]) {
+  for (const s of servers) {
+    s?.child.kill('SIGTERM');
+    await s?.exited;
+  }
 }
