@@ -46,24 +46,34 @@ export async function upsertUser(
     known.name === name
   )
     return known.id;
-  const upsert = () =>
-    db
-      .insertInto('users')
-      .values({
-        sub: who.sub,
-        email: who.email,
-        email_verified: verified,
-        name: who.name,
-        created_at: now,
-      })
-      .onConflict((oc) =>
-        oc
-          .column('sub')
-          .doUpdateSet({ email: who.email, email_verified: verified, name: who.name }),
-      )
-      .returning('id')
-      .executeTakeFirstOrThrow();
-  const row = known ? await upsert() : await db.uncounted(upsert);
+  const values = {
+    sub: who.sub,
+    email: who.email,
+    email_verified: verified,
+    name: who.name,
+    created_at: now,
+  };
+  if (!known) {
+    const added = await db.uncounted(() =>
+      db
+        .insertInto('users')
+        .values(values)
+        .onConflict((oc) => oc.column('sub').doNothing())
+        .returning('id')
+        .executeTakeFirst(),
+    );
+    if (added) return added.id;
+    // Another sign-in of the same account came first and may have joined groups since: an
+    // update from here on counts, as for any known account.
+  }
+  const row = await db
+    .insertInto('users')
+    .values(values)
+    .onConflict((oc) =>
+      oc.column('sub').doUpdateSet({ email: who.email, email_verified: verified, name: who.name }),
+    )
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 /** Joins every group that invited the user's address, as long as the group has room. */

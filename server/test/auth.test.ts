@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../app';
 import { loadConfig } from '../config';
 import { openDb } from '../db';
-import { foundLeague, HOUR, join, startServer, type Harness } from './harness';
+import { foundLeague, HOUR, join, startServer, userId, type Harness } from './harness';
 
 const DAY = 24 * HOUR;
 
@@ -44,6 +44,19 @@ describe('sessions', () => {
     // A new name shows in the groups, so it counts.
     await h.devLogin('surum-kurucu@example.com', 'Kurucu Yeni');
     assert.notDeepEqual(await versions(), before);
+  });
+
+  it('makes one account of a new account signing in on several devices at once', async () => {
+    const names = ['Bir', 'İki', 'Üç', 'Dört'];
+    const tokens = await Promise.all(names.map((n) => h.devLogin('ayni-anda@example.com', n)));
+    const users = await h.db
+      .selectFrom('users')
+      .select(['id', 'name'])
+      .where('email', '=', 'ayni-anda@example.com')
+      .execute();
+    assert.equal(users.length, 1);
+    assert.ok(names.includes(users[0]!.name));
+    for (const token of tokens) assert.equal(await userId(h, token), users[0]!.id);
   });
 
   it('stores only a hash of the token', async () => {
